@@ -1,0 +1,65 @@
+// Bundles the core program, the commands and the shell page with esbuild.
+// Dependencies stay in node_modules (packages: 'external'); only our own code is bundled.
+import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import * as esbuild from 'esbuild';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const at = (p) => join(root, p);
+
+const nodeEntries = [['core/main.ts', 'dist/halvery.mjs']];
+for (const f of existsSync(at('commands')) ? readdirSync(at('commands')) : []) {
+  if (f.endsWith('.ts') && !f.endsWith('.test.ts')) {
+    nodeEntries.push([`commands/${f}`, `dist/commands/${f.replace(/\.ts$/, '.mjs')}`]);
+  }
+}
+
+const builds = [];
+for (const [src, out] of nodeEntries) {
+  if (!existsSync(at(src))) continue;
+  mkdirSync(dirname(at(out)), { recursive: true });
+  builds.push(
+    esbuild.build({
+      entryPoints: [at(src)],
+      outfile: at(out),
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node22',
+      packages: 'external',
+      sourcemap: 'linked',
+      logLevel: 'warning',
+      banner: {
+        js: "import { createRequire as __hvRequire } from 'node:module'; const require = __hvRequire(import.meta.url);",
+      },
+    }),
+  );
+}
+
+// The shell page and the extension's own scripts run in the engine.
+const pageEntries = [
+  ['shell/main.ts', 'dist/extension/shell.js'],
+  ['engine/chromium/extension/worker.ts', 'dist/extension/worker.js'],
+];
+for (const [src, out] of pageEntries) {
+  if (!existsSync(at(src))) continue;
+  builds.push(
+    esbuild.build({
+      entryPoints: [at(src)],
+      outfile: at(out),
+      bundle: true,
+      platform: 'browser',
+      format: 'esm',
+      target: 'chrome120',
+      sourcemap: 'linked',
+      logLevel: 'warning',
+    }),
+  );
+}
+
+// Optional extra steps a module may add (for example copying the extension's static files).
+const extra = at('scripts/build-extra.mjs');
+if (existsSync(extra)) builds.push(import(extra).then((m) => m.default?.(root)));
+
+await Promise.all(builds);

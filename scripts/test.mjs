@@ -1,0 +1,41 @@
+// Everything CI runs: build, typecheck, lint, then every *.test.ts with Node's test runner.
+// --unit skips the end-to-end folder and the real-engine tests.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const unit = args.includes('--unit');
+const only = args.filter((a) => !a.startsWith('--'));
+
+function run(cmd, cmdArgs) {
+  const r = spawnSync(cmd, cmdArgs, { cwd: root, stdio: 'inherit', env: process.env });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+function find(dir, out) {
+  for (const name of readdirSync(dir)) {
+    if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue;
+    const p = join(dir, name);
+    if (statSync(p).isDirectory()) find(p, out);
+    else if (name.endsWith('.test.ts')) out.push(relative(root, p));
+  }
+  return out;
+}
+
+if (only.length === 0) {
+  run(process.execPath, ['scripts/build.mjs']);
+  run(process.execPath, [join(root, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.json']);
+  run(join(root, 'node_modules/.bin/biome'), ['ci', '.']);
+}
+
+let files = only.length ? only : find(root, []);
+if (unit) files = files.filter((f) => !f.startsWith('test/') && !f.startsWith('engine/chromium/'));
+files.sort();
+if (files.length === 0) {
+  console.log('[test] no test files');
+  process.exit(0);
+}
+run(process.execPath, ['--test', '--test-reporter=spec', '--test-timeout=120000', ...files]);
