@@ -28,7 +28,7 @@ function find(dir, out) {
 if (only.length === 0) {
   run(process.execPath, ['scripts/build.mjs']);
   run(process.execPath, [join(root, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.json']);
-  run(join(root, 'node_modules/.bin/biome'), ['ci', '.']);
+  run(join(root, 'node_modules/.bin/biome'), ['ci', '--colors=off', '.']);
 }
 
 let files = only.length ? only : find(root, []);
