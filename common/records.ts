@@ -35,3 +35,9 @@ export interface NameMap {
   bar: string[];
   partners: PartnerLink[];
 }
+
+/** The answer of `resolveName`: a record, or the failure text (e.g. "rpc_disagreement"). */
+export type ResolveOutcome = { ok: true; record: ResolutionRecord } | { ok: false; error: string };
+
+/** Signature of `resolveName` as its callers use it (launcher, run-time opening, connector host). */
+export type ResolveNameFn = (name: string) => Promise<ResolveOutcome>;
