@@ -1,0 +1,537 @@
+// The real engine: a Chromium-family browser started as a child process and driven over the
+// DevTools pipe. This module owns target bookkeeping (no other code listens to Target.* events)
+// and republishes pages, tab frames and windows in the contract's terms.
+import { join } from 'node:path';
+import type { Protocol } from 'devtools-protocol';
+import type {
+  CertificateErrorRule,
+  Engine,
+  EngineEvents,
+  EngineLaunchOptions,
+  LoginHandler,
+  Session,
+  WebContents,
+  WebContentsKind,
+} from '../contract.ts';
+import { TypedEmitter } from '../emitter.ts';
+import {
+  GUEST_BINDING,
+  GUEST_WORLD,
+  guestBridgeSource,
+  SHELL_BINDING,
+  SYNC_URL,
+  shellBridgeSource,
+} from './cr-bridge-scripts.ts';
+import type { CrConnection, CrSession } from './cr-connection.ts';
+import { FetchRouter } from './cr-fetch.ts';
+import { type LaunchedEngine, launchEngine } from './cr-launch.ts';
+import { CrPage, type PageHost } from './cr-page.ts';
+import { CrSessionImpl, type SessionBackend } from './cr-session.ts';
+import { CrDialogs, CrOs } from './cr-services.ts';
+import { CrGuestBridge, CrShellBridge } from './cr-shell-bridge.ts';
+import { CrWindows } from './cr-window.ts';
+import { findBrowser, NO_BROWSER_MESSAGE } from './find-browser.ts';
+
+export const PERSISTENT_PARTITION = 'persist:halvery';
+const SHELL_PAGE = 'shell.html';
+const BLANK_PAGE = 'blank.html';
+
+export interface ChromiumStartOptions extends EngineLaunchOptions {
+  executable?: string;
+  /** The built internal extension (dist/extension). */
+  extensionDir: string;
+  downloadsFolder: string;
+}
+
+export type StartResult = { ok: true; engine: ChromiumEngine } | { ok: false; error: string };
+
+/** Starts the engine, loads the internal extension and waits until windows can be made. */
+export async function startChromium(opts: ChromiumStartOptions): Promise<StartResult> {
+  const executable = opts.executable ?? findBrowser();
+  if (!executable) return { ok: false, error: NO_BROWSER_MESSAGE };
+  const launched = launchEngine(executable, {
+    ...opts,
+    extraArgs: ['--no-startup-window', ...(opts.extraArgs ?? [])],
+  });
+  const engine = new ChromiumEngine(launched, opts);
+  try {
+    await engine.init();
+    return { ok: true, engine };
+  } catch (e) {
+    launched.kill();
+    return { ok: false, error: `the engine did not start: ${e instanceof Error ? e.message : String(e)}` };
+  }
+}
+
+interface FrameRecord {
+  session: CrSession;
+  parent: CrSession;
+}
+
+export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine, PageHost {
+  readonly headless: boolean;
+  readonly connection: CrConnection;
+  readonly launched: LaunchedEngine;
+  readonly fetch = new FetchRouter();
+  readonly defaultSession: CrSessionImpl;
+  readonly windows: CrWindows;
+  readonly shell: CrShellBridge;
+  readonly guest: CrGuestBridge;
+  readonly dialogs: CrDialogs;
+  readonly os: CrOs;
+  extensionId = '';
+  private readonly opts: ChromiumStartOptions;
+  private readonly sessionList: CrSessionImpl[] = [];
+  private readonly pages = new Map<number, CrPage>();
+  /** Top-level target id → page. */
+  private readonly byTarget = new Map<string, CrPage>();
+  /** Tab frame id → page. */
+  private readonly byFrame = new Map<string, CrPage>();
+  /** Frame targets that attached before the shell page registered their tab view. */
+  private readonly orphanFrames = new Map<string, FrameRecord>();
+  /** Service workers of the internal extension, by browser context ('' = default). */
+  private readonly workers = new Map<string, CrSession>();
+  private readonly workerWaiters = new Map<string, ((s: CrSession) => void)[]>();
+  private readonly pageWaiters = new Map<string, (p: CrPage) => void>();
+  private nextId = 1;
+  private ua = '';
+  private shortcutKeys: string[] = [];
+  certificateRule: CertificateErrorRule | null = null;
+  loginHandler: LoginHandler | null = null;
+  private quitting = false;
+
+  constructor(launched: LaunchedEngine, opts: ChromiumStartOptions) {
+    super();
+    this.launched = launched;
+    this.connection = launched.connection;
+    this.opts = opts;
+    this.headless = opts.headless;
+    this.defaultSession = this.makeSession(PERSISTENT_PARTITION, true, '');
+    this.windows = new CrWindows(this);
+    this.shell = new CrShellBridge(this);
+    this.guest = new CrGuestBridge(this);
+    this.dialogs = new CrDialogs(this);
+    this.os = new CrOs();
+    void launched.exited.then(({ code }) => {
+      this.emit('exited', { code, crashed: !this.quitting });
+    });
+  }
+
+  async init(): Promise<void> {
+    const root = this.connection.root;
+    root.on('Target.attachedToTarget', (e) => this.onAttached(e, root));
+    root.on('Target.targetDestroyed', (e) => this.onTargetDestroyed(e.targetId));
+    root.on('Target.detachedFromTarget', (e) => {
+      if (e.targetId) this.onTargetDestroyed(e.targetId);
+    });
+    await root.send('Target.setDiscoverTargets', { discover: true });
+    await root.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+    });
+    const version = await root.send('Browser.getVersion');
+    this.ua = cleanUserAgent(version.userAgent, this.opts.userAgentStrip, this.headless);
+    const loaded = (await root.send('Extensions.loadUnpacked', {
+      path: this.opts.extensionDir,
+      enableInIncognito: true,
+    } as never)) as { id: string };
+    this.extensionId = loaded.id;
+    await this.worker('');
+  }
+
+  private makeSession(partition: string, persistent: boolean, browserContextId: string): CrSessionImpl {
+    const backend: SessionBackend = {
+      setPac: async (s, pac) => {
+        const w = await this.worker(s.browserContextId);
+        const r = await w.send('Runtime.evaluate', {
+          expression: `__hv.setPac(${JSON.stringify(pac)})`,
+          awaitPromise: true,
+          returnByValue: true,
+        });
+        if (r.exceptionDetails)
+          throw new Error(r.exceptionDetails.exception?.description ?? 'proxy settings refused');
+      },
+      clearCache: async () => {
+        const any = [...this.byTarget.values()].find((p) => p.own && !p.own.closed)?.own;
+        await any?.send('Network.clearBrowserCache').catch(() => {});
+      },
+      clearStorage: async (s, storages, origin) => {
+        const types = (storages ?? ['all']).join(',');
+        if (origin)
+          await this.connection.root
+            .send('Storage.clearDataForOrigin', { origin, storageTypes: types })
+            .catch(() => {});
+        else if (s.browserContextId)
+          await this.connection.root
+            .send('Storage.clearCookies', { browserContextId: s.browserContextId })
+            .catch(() => {});
+        else await this.connection.root.send('Storage.clearCookies', {}).catch(() => {});
+      },
+    };
+    const s = new CrSessionImpl({
+      partition,
+      persistent,
+      browserContextId,
+      backend,
+      userAgent: () => this.ua,
+      downloadsFolder: this.opts.downloadsFolder,
+    });
+    this.sessionList.push(s);
+    return s;
+  }
+
+  async createSession(name: string): Promise<CrSessionImpl> {
+    const { browserContextId } = await this.connection.root.send('Target.createBrowserContext', {
+      disposeOnDetach: true,
+    });
+    this.ownContexts.add(browserContextId);
+    return this.makeSession(name, false, browserContextId);
+  }
+
+  sessionForContext(browserContextId: string | undefined): CrSessionImpl {
+    return (
+      this.sessionList.find((s) => s.browserContextId === (browserContextId ?? '')) ?? this.defaultSession
+    );
+  }
+
+  disposeSession(s: CrSessionImpl): void {
+    if (!s.browserContextId) return;
+    const i = this.sessionList.indexOf(s);
+    if (i >= 0) this.sessionList.splice(i, 1);
+    this.connection.root
+      .send('Target.disposeBrowserContext', { browserContextId: s.browserContextId })
+      .catch(() => {});
+  }
+
+  sessions(): Session[] {
+    return [...this.sessionList];
+  }
+
+  /** The extension's service worker of a browser context, waking it when needed. */
+  worker(browserContextId: string): Promise<CrSession> {
+    const have = this.workers.get(browserContextId);
+    if (have && !have.closed) return Promise.resolve(have);
+    return new Promise((resolve, reject) => {
+      const list = this.workerWaiters.get(browserContextId) ?? [];
+      list.push(resolve);
+      this.workerWaiters.set(browserContextId, list);
+      const t = setTimeout(() => reject(new Error('the internal extension did not start')), 15_000);
+      t.unref?.();
+      // A blank extension page in that context wakes its worker.
+      if (browserContextId) {
+        this.connection.root
+          .send('Target.createTarget', {
+            url: this.extensionUrl(BLANK_PAGE),
+            browserContextId,
+            background: true,
+          })
+          .catch(() => {});
+      }
+    });
+  }
+
+  /** The worker's script has run once its functions exist. */
+  private async whenWorkerReady(session: CrSession): Promise<boolean> {
+    for (let i = 0; i < 100 && !session.closed; i++) {
+      const r = await session
+        .send('Runtime.evaluate', { expression: 'typeof __hv', returnByValue: true })
+        .catch(() => null);
+      if (r?.result.value === 'object') return true;
+      await new Promise((res) => setTimeout(res, 30));
+    }
+    return false;
+  }
+
+  extensionUrl(path: string): string {
+    return `chrome-extension://${this.extensionId}/${path}`;
+  }
+
+  isShellUrl(url: string): boolean {
+    return !!this.extensionId && url.startsWith(this.extensionUrl(SHELL_PAGE));
+  }
+
+  /** Waits for the page target whose address carries this token (windows are made by the worker). */
+  waitForPage(token: string): Promise<CrPage> {
+    return new Promise((resolve, reject) => {
+      this.pageWaiters.set(token, resolve);
+      const t = setTimeout(() => {
+        this.pageWaiters.delete(token);
+        reject(new Error('the window did not open'));
+      }, 15_000);
+      t.unref?.();
+    });
+  }
+
+  // ---- targets ----------------------------------------------------------------------------
+
+  private onAttached(e: Protocol.Target.AttachedToTargetEvent, parent: CrSession): void {
+    const session = this.connection.session(e.sessionId);
+    if (!session) return;
+    const info = e.targetInfo;
+    const run = (setup: Promise<unknown>[]) => {
+      setup.push(session.send('Runtime.runIfWaitingForDebugger'));
+      Promise.all(setup).catch(() => {});
+    };
+    if (
+      info.type === 'service_worker' &&
+      info.url.startsWith(`chrome-extension://${this.extensionId || ''}`)
+    ) {
+      const ctx = this.contextKey(info.browserContextId);
+      run([session.send('Runtime.enable')]);
+      void this.whenWorkerReady(session).then((ready) => {
+        if (!ready) return;
+        this.workers.set(ctx, session);
+        for (const w of this.workerWaiters.get(ctx) ?? []) w(session);
+        this.workerWaiters.delete(ctx);
+      });
+      return;
+    }
+    if (info.type === 'page') {
+      this.onPageAttached(session, info, run);
+      return;
+    }
+    if (info.type === 'iframe') {
+      this.onFrameAttached(session, info, parent, run);
+      return;
+    }
+    run([]);
+  }
+
+  /** Browser contexts this engine made (private windows); every other one is the profile's own. */
+  private readonly ownContexts = new Set<string>();
+
+  private contextKey(browserContextId: string | undefined): string {
+    return browserContextId && this.ownContexts.has(browserContextId) ? browserContextId : '';
+  }
+
+  private onPageAttached(
+    session: CrSession,
+    info: Protocol.Target.TargetInfo,
+    run: (s: Promise<unknown>[]) => void,
+  ): void {
+    const ctx = this.contextKey(info.browserContextId);
+    const isShell = this.isShellUrl(info.url);
+    const isBlank = this.extensionId && info.url.startsWith(this.extensionUrl(BLANK_PAGE));
+    const kind: WebContentsKind = isShell ? 'shell' : 'window';
+    const page = new CrPage({
+      id: this.nextId++,
+      kind,
+      session: this.sessionForContext(ctx),
+      frameId: info.targetId,
+      parent: null,
+      host: this,
+    });
+    page.attach(session);
+    this.pages.set(page.id, page);
+    this.byTarget.set(info.targetId, page);
+    session.on('Target.attachedToTarget', (ev) => this.onAttached(ev, session));
+    const setup: Promise<unknown>[] = [
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+    ];
+    if (isShell) {
+      setup.push(
+        session.send('Runtime.addBinding', { name: SHELL_BINDING }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: shellBridgeSource(),
+          runImmediately: true,
+        }),
+      );
+      this.shell.attachPage(page, session);
+      this.fetch.add(session, { urlPattern: `${SYNC_URL}*`, requestStage: 'Request' }, (ev, s) =>
+        this.shell.answerSync(page, ev, s),
+      );
+    }
+    setup.push(session.send('Runtime.enable'));
+    run(setup);
+    this.emit('web-contents-created', { webContentsId: page.id });
+    if (isBlank && ctx) {
+      // Only there to wake a private context's worker.
+      setTimeout(() => page.close(), 2000).unref?.();
+    }
+    const token = /[?&]hvw=([\w-]+)/.exec(info.url)?.[1];
+    if (token) {
+      const waiter = this.pageWaiters.get(token);
+      this.pageWaiters.delete(token);
+      waiter?.(page);
+    }
+  }
+
+  private onFrameAttached(
+    session: CrSession,
+    info: Protocol.Target.TargetInfo,
+    parent: CrSession,
+    run: (s: Promise<unknown>[]) => void,
+  ): void {
+    session.on('Target.attachedToTarget', (ev) => this.onAttached(ev, session));
+    const setup: Promise<unknown>[] = [
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+      session.send('Runtime.addBinding', { name: GUEST_BINDING, executionContextName: GUEST_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `${this.guest.scriptsSource()}\n${guestBridgeSource()}\ntry{__hvSetKeys(${JSON.stringify(this.shortcutKeys)})}catch{}`,
+        worldName: GUEST_WORLD,
+        runImmediately: true,
+      }),
+      session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      session.send('Runtime.enable'),
+    ];
+    this.guest.attachFrame(info.targetId, session);
+    const page = this.byFrame.get(info.targetId);
+    if (page) {
+      page.attach(session);
+      setup.push(...page.reapplyOverrides(session));
+    } else if (this.isShellSession(parent)) this.orphanFrames.set(info.targetId, { session, parent });
+    run(setup);
+  }
+
+  private isShellSession(s: CrSession): boolean {
+    for (const p of this.byTarget.values()) if (p.own === s && p.kind === 'shell') return true;
+    return false;
+  }
+
+  private onTargetDestroyed(targetId: string): void {
+    const page = this.byTarget.get(targetId);
+    if (page) {
+      this.byTarget.delete(targetId);
+      this.pages.delete(page.id);
+      for (const tab of [...this.byFrame.values()]) if (tab.parent === page.own) this.dropTab(tab);
+      page.markDestroyed();
+      this.windows.onPageGone(page);
+    }
+    this.orphanFrames.delete(targetId);
+  }
+
+  private dropTab(tab: CrPage): void {
+    this.byFrame.delete(tab.frameId);
+    this.pages.delete(tab.id);
+    tab.markDestroyed();
+  }
+
+  /** The shell page registered an <iframe> as a tab view: give it an id and follow its frame. */
+  async registerTabView(shell: CrPage, shellSession: CrSession, token: string): Promise<number> {
+    const doc = await shellSession.send('Runtime.evaluate', {
+      expression: `document.querySelector('iframe[data-hv-view=${JSON.stringify(token)}]')`,
+    });
+    if (!doc.result.objectId) throw new Error('no such frame');
+    const node = await shellSession.send('DOM.describeNode', { objectId: doc.result.objectId });
+    const frameId = node.node.frameId;
+    if (!frameId) throw new Error('not a frame');
+    const existing = this.byFrame.get(frameId);
+    if (existing) return existing.id;
+    const tab = new CrPage({
+      id: this.nextId++,
+      kind: 'tab',
+      session: shell.session,
+      frameId,
+      parent: shellSession,
+      host: this,
+    });
+    this.pages.set(tab.id, tab);
+    this.byFrame.set(frameId, tab);
+    const orphan = this.orphanFrames.get(frameId);
+    if (orphan) {
+      this.orphanFrames.delete(frameId);
+      tab.attach(orphan.session);
+    }
+    // The frame is gone when its element leaves the shell page.
+    shellSession.on('Page.frameDetached', (e) => {
+      if (e.frameId === frameId && e.reason !== 'swap') this.dropTab(tab);
+    });
+    this.emit('web-contents-created', { webContentsId: tab.id });
+    return tab.id;
+  }
+
+  pageByFrame(frameId: string): CrPage | undefined {
+    return this.byFrame.get(frameId);
+  }
+
+  // ---- PageHost ---------------------------------------------------------------------------
+
+  windowIdOf(page: CrPage): number | null {
+    if (page.parent) {
+      for (const p of this.byTarget.values()) if (p.own === page.parent) return this.windows.idOfPage(p);
+      return null;
+    }
+    return this.windows.idOfPage(page);
+  }
+
+  closeTarget(targetId: string): void {
+    this.connection.root.send('Target.closeTarget', { targetId }).catch(() => {});
+  }
+
+  // ---- Engine -----------------------------------------------------------------------------
+
+  webContents(id: number): WebContents | undefined {
+    const p = this.pages.get(id);
+    return p && !p.isDestroyed() ? p : undefined;
+  }
+
+  page(id: number): CrPage | undefined {
+    return this.pages.get(id);
+  }
+
+  allWebContents(): WebContents[] {
+    return [...this.pages.values()].filter((p) => !p.isDestroyed());
+  }
+
+  setCertificateErrorRule(rule: CertificateErrorRule): void {
+    this.certificateRule = rule;
+  }
+
+  setLoginHandler(handler: LoginHandler | null): void {
+    this.loginHandler = handler;
+  }
+
+  setShortcutKeys(keys: readonly string[]): void {
+    this.shortcutKeys = [...keys];
+    this.shell.setShortcutKeys(this.shortcutKeys);
+    this.guest.setShortcutKeys(this.shortcutKeys);
+  }
+
+  get shortcuts(): readonly string[] {
+    return this.shortcutKeys;
+  }
+
+  userAgent(): string {
+    return this.ua;
+  }
+
+  onLastWindowClosed(): void {
+    this.emit('window-all-closed');
+  }
+
+  async quit(code = 0): Promise<void> {
+    this.quitting = true;
+    try {
+      await this.connection.root.send('Browser.close');
+    } catch {}
+    const done = await Promise.race([
+      this.launched.exited,
+      new Promise((r) => setTimeout(() => r(null), 3000)),
+    ]);
+    if (!done) this.launched.kill();
+    void code;
+  }
+
+  profileDir(): string {
+    return join(this.opts.dataDir, 'engine');
+  }
+}
+
+/**
+ * Removes name/version tokens of the given names (and "HeadlessChrome" becomes "Chrome" so that
+ * pages see an ordinary browser), each with the white space before it.
+ */
+export function cleanUserAgent(ua: string, strip: readonly string[], headless: boolean): string {
+  let out = headless ? ua.replace(/HeadlessChrome\//, 'Chrome/') : ua;
+  for (const name of strip) {
+    const esc = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    out = out.replace(new RegExp(`\\s*${esc}/\\S*`, 'g'), '');
+  }
+  return out.trim();
+}

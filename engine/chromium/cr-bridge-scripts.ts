@@ -1,0 +1,136 @@
+// Page-side halves of the bridges, injected before the page's own scripts.
+
+export const SHELL_BINDING = '__hvCore';
+export const GUEST_BINDING = '__hvGuest';
+export const GUEST_WORLD = 'hv-guest';
+/** Blocking requests travel as a synchronous XMLHttpRequest to this address, answered by the core. */
+export const SYNC_URL = 'https://hv-bridge.invalid/sync';
+
+/**
+ * The shell page's bridge: `window.halvery` with send (one-way), request (answer later), requestSync
+ * (answer now), on (one handler per event kind; events sent before it registers wait for it),
+ * offer (page functions the core may call) and tabView (gives an <iframe> its web-contents id).
+ */
+export function shellBridgeSource(): string {
+  return `(() => {
+  if (window.halvery) return;
+  const core = window[${JSON.stringify(SHELL_BINDING)}];
+  if (typeof core !== 'function') return;
+  let seq = 0;
+  const pending = new Map();
+  const handlers = new Map();
+  const waiting = new Map();
+  const offered = new Map();
+  const post = (m) => core(JSON.stringify(m));
+  const request = (op, ...args) => new Promise((resolve, reject) => {
+    const id = ++seq;
+    pending.set(id, { resolve, reject });
+    post({ k: 'r', id, op, args });
+  });
+  const api = {
+    send(op, ...args) { post({ k: 'm', op, args }); },
+    request,
+    requestSync(op, ...args) {
+      const x = new XMLHttpRequest();
+      x.open('POST', ${JSON.stringify(SYNC_URL)}, false);
+      x.setRequestHeader('Content-Type', 'application/json');
+      try { x.send(JSON.stringify({ op, args })); } catch { return undefined; }
+      if (x.status !== 200 || !x.responseText) return undefined;
+      try { return JSON.parse(x.responseText).value; } catch { return undefined; }
+    },
+    on(event, fn) {
+      handlers.set(event, fn);
+      const queued = waiting.get(event);
+      if (queued) { waiting.delete(event); for (const p of queued) { try { fn(p); } catch (e) { console.error(e); } } }
+    },
+    offer(name, fn) { offered.set(name, fn); },
+    tabView(iframe) {
+      const token = 'hv' + (++seq) + '-' + Math.random().toString(36).slice(2);
+      iframe.setAttribute('data-hv-view', token);
+      return request('__tabView', token).finally(() => iframe.removeAttribute('data-hv-view'));
+    },
+  };
+  Object.defineProperty(window, 'halvery', { value: Object.freeze(api) });
+  let keys = new Set();
+  Object.defineProperty(window, '__hvSetKeys', { value: (list) => { keys = new Set(list); } });
+  // The engine's own window shortcuts never act on a shell window.
+  const engineKeys = new Set(['ct', 'cn', 'csn', 'cw', 'csw', 'cq', 'cst', 'cl', 'cr', 'csr', 'cs', 'co', 'cu', 'cd', 'csd', 'csb', 'csi', 'csj', 'csc', 'cg', 'ce', 'ck', 'cm', 'csm']);
+  addEventListener('keydown', (e) => {
+    const c = e.ctrlKey || e.metaKey;
+    const key = (c ? (e.shiftKey ? 'cs' : 'c') : '') + String(e.key || '').toLowerCase();
+    if (keys.has(key)) { e.preventDefault(); post({ k: 's', key }); }
+    else if (c && engineKeys.has(key)) e.preventDefault();
+    if (e.key === 'F5' || (e.altKey && (e.key === 'ArrowLeft' || e.key === 'ArrowRight'))) e.preventDefault();
+  }, true);
+  let resizeTimer = 0;
+  addEventListener('resize', () => { clearTimeout(resizeTimer); resizeTimer = setTimeout(() => post({ k: 'w', type: 'resize' }), 120); });
+  addEventListener('focus', () => post({ k: 'w', type: 'focus' }));
+  addEventListener('blur', () => post({ k: 'w', type: 'blur' }));
+  document.addEventListener('visibilitychange', () => post({ k: 'w', type: 'visibility' }));
+  Object.defineProperty(window, '__hvIn', { value: (m) => {
+    if (m.k === 'a') {
+      const p = pending.get(m.id);
+      if (!p) return;
+      pending.delete(m.id);
+      if (m.ok) p.resolve(m.value); else p.reject(new Error(m.error));
+    } else if (m.k === 'e') {
+      const fn = handlers.get(m.event);
+      if (fn) { try { fn(m.payload); } catch (e) { console.error(e); } }
+      else { const q = waiting.get(m.event) || []; q.push(m.payload); waiting.set(m.event, q); }
+    } else if (m.k === 'c') {
+      const fn = offered.get(m.fn);
+      Promise.resolve().then(() => { if (!fn) throw new Error('no page function ' + m.fn); return fn(...m.args); })
+        .then((value) => post({ k: 'p', id: m.id, ok: true, value }), (e) => post({ k: 'p', id: m.id, ok: false, error: String(e && e.message || e) }));
+    }
+  } });
+})();`;
+}
+
+/**
+ * The guest bridge, in its own isolated world of every tab frame: reports titles, icons and
+ * shortcut keys, and offers `send(channel, payload)` to scripts of the same world only.
+ */
+export function guestBridgeSource(): string {
+  return `(() => {
+  if (globalThis.__hvGuestReady) return;
+  const core = globalThis[${JSON.stringify(GUEST_BINDING)}];
+  if (typeof core !== 'function') return;
+  Object.defineProperty(globalThis, '__hvGuestReady', { value: true });
+  const send = (channel, payload) => { try { core(JSON.stringify({ channel, payload })); } catch {} };
+  Object.defineProperty(globalThis, '__hvGuestSend', { value: send });
+  let keys = new Set();
+  Object.defineProperty(globalThis, '__hvSetKeys', { value: (list) => { keys = new Set(list); } });
+  const engineKeys = new Set(['ct', 'cn', 'csn', 'cw', 'csw', 'cq', 'cst', 'cl', 'cr', 'csr', 'cs', 'co', 'cu', 'cd', 'csd', 'csb', 'csi', 'csj', 'csc', 'cg', 'ce', 'ck', 'cm', 'csm']);
+  addEventListener('keydown', (e) => {
+    const c = e.ctrlKey || e.metaKey;
+    const key = (c ? (e.shiftKey ? 'cs' : 'c') : '') + String(e.key || '').toLowerCase();
+    if (keys.has(key)) { e.preventDefault(); e.stopImmediatePropagation(); send('__shortcut', key); }
+    else if (c && engineKeys.has(key)) e.preventDefault();
+    if (e.key === 'F5' || (e.altKey && (e.key === 'ArrowLeft' || e.key === 'ArrowRight'))) e.preventDefault();
+  }, true);
+  let seq = 0;
+  const waiting = new Map();
+  Object.defineProperty(globalThis, '__hvGuestRequest', { value: (channel, payload) => new Promise((resolve, reject) => {
+    const id = ++seq; waiting.set(id, { resolve, reject });
+    try { core(JSON.stringify({ channel, payload, id })); } catch (e) { waiting.delete(id); reject(e); }
+  }) });
+  Object.defineProperty(globalThis, '__hvGuestAnswer', { value: (m) => {
+    const w = waiting.get(m.id); if (!w) return; waiting.delete(m.id);
+    if (m.ok) w.resolve(m.value); else w.reject(new Error(m.error));
+  } });
+  if (window.top === window) return;
+  let lastTitle = null;
+  let lastIcons = '';
+  const report = () => {
+    if (document.title !== lastTitle) { lastTitle = document.title; send('__title', document.title); }
+    const icons = [...document.querySelectorAll('link[rel~="icon"]')].map((l) => l.href).filter(Boolean);
+    const text = icons.join(' ');
+    if (text !== lastIcons) { lastIcons = text; send('__icons', icons); }
+  };
+  const watch = () => {
+    report();
+    new MutationObserver(report).observe(document.documentElement || document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['href', 'rel'] });
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true }); else watch();
+})();`;
+}

@@ -1,0 +1,79 @@
+// Request interception per session, shared by the modules that need it: each registers narrow URL
+// patterns with a handler, and the session's Fetch domain is enabled with the union of them.
+import type { Protocol } from 'devtools-protocol';
+import type { CrSession } from './cr-connection.ts';
+
+export type PausedHandler = (
+  e: Protocol.Fetch.RequestPausedEvent,
+  session: CrSession,
+) => Promise<boolean> | boolean;
+
+interface Route {
+  pattern: Protocol.Fetch.RequestPattern;
+  handler: PausedHandler;
+}
+
+/** Per CDP session: the routes, and the listener that dispatches paused requests in order. */
+export class FetchRouter {
+  private readonly routes = new Map<CrSession, Route[]>();
+  private readonly listening = new Set<CrSession>();
+  handleAuth = false;
+
+  add(session: CrSession, pattern: Protocol.Fetch.RequestPattern, handler: PausedHandler): () => void {
+    const list = this.routes.get(session) ?? [];
+    const route = { pattern, handler };
+    list.push(route);
+    this.routes.set(session, list);
+    if (!this.listening.has(session)) {
+      this.listening.add(session);
+      session.on('Fetch.requestPaused', (e) => void this.dispatch(session, e));
+    }
+    void this.apply(session);
+    return () => {
+      const l = this.routes.get(session);
+      if (!l) return;
+      const i = l.indexOf(route);
+      if (i >= 0) l.splice(i, 1);
+      void this.apply(session);
+    };
+  }
+
+  private async apply(session: CrSession): Promise<void> {
+    const list = this.routes.get(session) ?? [];
+    if (session.closed) return;
+    if (list.length === 0) await session.send('Fetch.disable').catch(() => {});
+    else
+      await session
+        .send('Fetch.enable', { patterns: list.map((r) => r.pattern), handleAuthRequests: this.handleAuth })
+        .catch(() => {});
+  }
+
+  private async dispatch(session: CrSession, e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
+    const stage: Protocol.Fetch.RequestStage =
+      e.responseStatusCode !== undefined || e.responseErrorReason ? 'Response' : 'Request';
+    for (const r of [...(this.routes.get(session) ?? [])]) {
+      if ((r.pattern.requestStage ?? 'Request') !== stage) continue;
+      if (r.pattern.resourceType && r.pattern.resourceType !== e.resourceType) continue;
+      if (r.pattern.urlPattern && !globMatch(r.pattern.urlPattern, e.request.url)) continue;
+      try {
+        if (await r.handler(e, session)) return;
+      } catch {
+        break;
+      }
+    }
+    await session.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
+  }
+}
+
+/** The Fetch domain's wildcard patterns: "*" any run, "?" one character, "\\" escapes. */
+export function globMatch(pattern: string, url: string): boolean {
+  let re = '^';
+  for (let i = 0; i < pattern.length; i++) {
+    const c = pattern[i]!;
+    if (c === '\\' && i + 1 < pattern.length) re += pattern[++i]!.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+    else if (c === '*') re += '.*';
+    else if (c === '?') re += '.';
+    else re += c.replace(/[.+?^${}()|[\]\\/]/g, '\\$&');
+  }
+  return new RegExp(`${re}$`, 's').test(url);
+}

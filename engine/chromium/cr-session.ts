@@ -1,0 +1,139 @@
+// A browsing session of the engine: the persistent profile or one browser context per private
+// window. Hooks registered here are consulted by the network layer of the engine.
+import type {
+  BeforeRequestDecision,
+  HeadersReceivedDecision,
+  PermissionCheckHandler,
+  PermissionRequestHandler,
+  RequestDetails,
+  RequestFilter,
+  ResponseDetails,
+  SchemeHandler,
+  SendHeadersDecision,
+  SendHeadersDetails,
+  Session,
+  SessionEvents,
+  Unsubscribe,
+  WebRequest,
+} from '../contract.ts';
+import { TypedEmitter } from '../emitter.ts';
+
+export interface Hook<F> {
+  filter: RequestFilter;
+  fn: F;
+  mode: 'observe' | 'modify' | 'decide';
+}
+
+export type BeforeHook = (d: RequestDetails) => BeforeRequestDecision | Promise<BeforeRequestDecision>;
+export type SendHook = (d: SendHeadersDetails) => SendHeadersDecision | Promise<SendHeadersDecision>;
+export type HeadersHook = (
+  d: ResponseDetails,
+) => HeadersReceivedDecision | undefined | Promise<HeadersReceivedDecision | undefined>;
+export type ErrorHook = (d: RequestDetails & { error: string; errorCode: number }) => void;
+
+export class CrWebRequest implements WebRequest {
+  readonly before: Hook<BeforeHook>[] = [];
+  readonly send: Hook<SendHook>[] = [];
+  readonly headers: Hook<HeadersHook>[] = [];
+  readonly errors: Hook<ErrorHook>[] = [];
+  /** Called whenever the set of hooks changes, so the network layer can narrow what it pauses. */
+  onChange: () => void = () => {};
+
+  private add<F>(list: Hook<F>[], hook: Hook<F>): Unsubscribe {
+    list.push(hook);
+    this.onChange();
+    return () => {
+      const i = list.indexOf(hook);
+      if (i >= 0) list.splice(i, 1);
+      this.onChange();
+    };
+  }
+  onBeforeRequest(filter: RequestFilter, fn: BeforeHook): Unsubscribe {
+    return this.add(this.before, { filter, fn, mode: 'decide' });
+  }
+  onBeforeSendHeaders(filter: RequestFilter, fn: SendHook): Unsubscribe {
+    return this.add(this.send, { filter, fn, mode: 'decide' });
+  }
+  onHeadersReceived(
+    filter: RequestFilter,
+    fn: HeadersHook,
+    mode: 'observe' | 'modify' = 'observe',
+  ): Unsubscribe {
+    return this.add(this.headers, { filter, fn, mode });
+  }
+  onErrorOccurred(filter: RequestFilter, fn: ErrorHook): Unsubscribe {
+    return this.add(this.errors, { filter, fn, mode: 'observe' });
+  }
+}
+
+export interface SessionBackend {
+  setPac(session: CrSessionImpl, pac: string): Promise<void>;
+  clearCache(session: CrSessionImpl): Promise<void>;
+  clearStorage(
+    session: CrSessionImpl,
+    storages: string[] | undefined,
+    origin: string | undefined,
+  ): Promise<void>;
+}
+
+export class CrSessionImpl extends TypedEmitter<SessionEvents> implements Session {
+  readonly partition: string;
+  readonly persistent: boolean;
+  /** The engine's browser context id; empty for the persistent profile's default context. */
+  readonly browserContextId: string;
+  readonly webRequest = new CrWebRequest();
+  permissionRequestHandler: PermissionRequestHandler | null = null;
+  permissionCheckHandler: PermissionCheckHandler | null = null;
+  readonly schemes = new Map<string, SchemeHandler>();
+  pac = '';
+  private readonly backend: SessionBackend;
+  private readonly ua: () => string;
+  private readonly downloads: string;
+
+  constructor(init: {
+    partition: string;
+    persistent: boolean;
+    browserContextId: string;
+    backend: SessionBackend;
+    userAgent: () => string;
+    downloadsFolder: string;
+  }) {
+    super();
+    this.partition = init.partition;
+    this.persistent = init.persistent;
+    this.browserContextId = init.browserContextId;
+    this.backend = init.backend;
+    this.ua = init.userAgent;
+    this.downloads = init.downloadsFolder;
+  }
+
+  async setPacScript(pac: string): Promise<void> {
+    this.pac = pac;
+    await this.backend.setPac(this, pac);
+  }
+  async closeAllConnections(): Promise<void> {
+    // Re-applying the proxy settings makes the engine drop its pooled connections.
+    await this.backend.setPac(this, this.pac);
+  }
+  setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
+    this.permissionRequestHandler = handler;
+  }
+  setPermissionCheckHandler(handler: PermissionCheckHandler | null): void {
+    this.permissionCheckHandler = handler;
+  }
+  handleScheme(scheme: string, handler: SchemeHandler): void {
+    this.schemes.set(scheme, handler);
+  }
+  clearCache(): Promise<void> {
+    return this.backend.clearCache(this);
+  }
+  clearStorageData(opts: { storages?: string[]; origin?: string } = {}): Promise<void> {
+    return this.backend.clearStorage(this, opts.storages, opts.origin);
+  }
+  downloadsFolder(): string {
+    return this.downloads;
+  }
+  userAgent(): string {
+    return this.ua();
+  }
+}

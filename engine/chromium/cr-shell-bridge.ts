@@ -1,0 +1,271 @@
+// The core's halves of the two bridges. Shell pages call through a binding of their own page;
+// guests through a binding that exists only in their isolated world, so the core always knows
+// which frame called and a guest can reach nothing but the guest channels.
+import type { Protocol } from 'devtools-protocol';
+import type { GuestBridge, ScriptResult, ShellBridge, ShellSender, Unsubscribe } from '../contract.ts';
+import type { ChromiumEngine } from './chromium-engine.ts';
+import { GUEST_BINDING, GUEST_WORLD, SHELL_BINDING } from './cr-bridge-scripts.ts';
+import type { CrSession } from './cr-connection.ts';
+import type { CrPage } from './cr-page.ts';
+
+type Handler = (args: unknown[], sender: ShellSender) => unknown;
+
+const MAX_MESSAGE = 16 * 1024 * 1024;
+
+export class CrShellBridge implements ShellBridge {
+  private readonly engine: ChromiumEngine;
+  private readonly messages = new Map<string, Handler>();
+  private readonly handlers = new Map<string, Handler>();
+  private readonly syncHandlers = new Map<string, Handler>();
+  private readonly pageCalls = new Map<number, (r: ScriptResult) => void>();
+  private callSeq = 0;
+  private readonly sessions = new Map<CrPage, CrSession>();
+
+  constructor(engine: ChromiumEngine) {
+    this.engine = engine;
+  }
+
+  private static keep(map: Map<string, Handler>, op: string, h: Handler): Unsubscribe {
+    map.set(op, h);
+    return () => {
+      if (map.get(op) === h) map.delete(op);
+    };
+  }
+  onMessage(op: string, listener: (args: unknown[], sender: ShellSender) => void): Unsubscribe {
+    return CrShellBridge.keep(this.messages, op, listener);
+  }
+  handle(op: string, handler: Handler): Unsubscribe {
+    return CrShellBridge.keep(this.handlers, op, handler);
+  }
+  handleSync(op: string, handler: Handler): Unsubscribe {
+    return CrShellBridge.keep(this.syncHandlers, op, handler);
+  }
+
+  attachPage(page: CrPage, session: CrSession): void {
+    this.sessions.set(page, session);
+    session.on('Runtime.bindingCalled', (e) => {
+      if (e.name === SHELL_BINDING) void this.onCall(page, session, e.payload);
+    });
+    page.on('destroyed', () => this.sessions.delete(page));
+  }
+
+  private sender(page: CrPage): ShellSender {
+    return { windowId: this.engine.windowIdOf(page) ?? 0, webContentsId: page.id };
+  }
+
+  private post(session: CrSession, message: unknown): void {
+    session
+      .send('Runtime.evaluate', { expression: `window.__hvIn && window.__hvIn(${JSON.stringify(message)})` })
+      .catch(() => {});
+  }
+
+  private async onCall(page: CrPage, session: CrSession, payload: string): Promise<void> {
+    if (payload.length > MAX_MESSAGE) return;
+    let m: {
+      k?: string;
+      id?: number;
+      op?: string;
+      args?: unknown[];
+      ok?: boolean;
+      value?: unknown;
+      error?: string;
+      type?: string;
+      key?: string;
+    };
+    try {
+      m = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    const args = Array.isArray(m.args) ? m.args : [];
+    const sender = this.sender(page);
+    if (m.k === 'm' && typeof m.op === 'string') {
+      const h = this.messages.get(m.op);
+      try {
+        h?.(args, sender);
+      } catch (e) {
+        process.stderr.write(
+          `[shell] message ${m.op} failed: ${e instanceof Error ? e.message : String(e)}\n`,
+        );
+      }
+    } else if (m.k === 'r' && typeof m.op === 'string' && typeof m.id === 'number') {
+      let answer: { ok: boolean; value?: unknown; error?: string };
+      try {
+        if (m.op === '__tabView') {
+          answer = { ok: true, value: await this.engine.registerTabView(page, session, String(args[0])) };
+        } else {
+          const h = this.handlers.get(m.op);
+          if (!h) throw new Error(`unknown operation ${m.op}`);
+          answer = { ok: true, value: await h(args, sender) };
+        }
+      } catch (e) {
+        answer = { ok: false, error: e instanceof Error ? e.message : String(e) };
+      }
+      this.post(session, { k: 'a', id: m.id, ...answer });
+    } else if (m.k === 'p' && typeof m.id === 'number') {
+      const done = this.pageCalls.get(m.id);
+      this.pageCalls.delete(m.id);
+      done?.(m.ok ? { ok: true, value: m.value } : { ok: false, error: String(m.error ?? 'failed') });
+    } else if (m.k === 'w' && typeof m.type === 'string') {
+      this.engine.windows.fromWebContents(page.id)?.onPageSignal(m.type);
+    } else if (m.k === 's' && typeof m.key === 'string') {
+      page.emit('shortcut', { key: m.key });
+    }
+  }
+
+  /** A blocking request arrives as a paused synchronous XMLHttpRequest. */
+  async answerSync(page: CrPage, e: Protocol.Fetch.RequestPausedEvent, session: CrSession): Promise<boolean> {
+    let value: unknown;
+    try {
+      const body = JSON.parse(e.request.postData ?? '{}') as { op?: string; args?: unknown[] };
+      const h = typeof body.op === 'string' ? this.syncHandlers.get(body.op) : undefined;
+      value = h ? h(Array.isArray(body.args) ? body.args : [], this.sender(page)) : undefined;
+    } catch {
+      value = undefined;
+    }
+    const text = JSON.stringify({ value: value === undefined ? null : value });
+    await session
+      .send('Fetch.fulfillRequest', {
+        requestId: e.requestId,
+        responseCode: 200,
+        responseHeaders: [{ name: 'Content-Type', value: 'application/json' }],
+        body: Buffer.from(text, 'utf8').toString('base64'),
+      })
+      .catch(() => {});
+    return true;
+  }
+
+  send(windowId: number, event: string, payload?: unknown): void {
+    const win = this.engine.windows.get(windowId);
+    if (!win || win.isDestroyed()) return;
+    const session = this.sessions.get(win.webContents);
+    if (session) this.post(session, { k: 'e', event, payload: payload === undefined ? null : payload });
+  }
+
+  broadcast(event: string, payload?: unknown): void {
+    for (const w of this.engine.windows.all()) if (w.kind === 'shell') this.send(w.id, event, payload);
+  }
+
+  callPage(windowId: number, fn: string, args: unknown[]): Promise<ScriptResult> {
+    const win = this.engine.windows.get(windowId);
+    const session = win ? this.sessions.get(win.webContents) : undefined;
+    if (!session) return Promise.resolve({ ok: false, error: 'no such window' });
+    const id = ++this.callSeq;
+    return new Promise((resolve) => {
+      const t = setTimeout(() => {
+        this.pageCalls.delete(id);
+        resolve({ ok: false, error: 'the page did not answer' });
+      }, 30_000);
+      t.unref?.();
+      this.pageCalls.set(id, (r) => {
+        clearTimeout(t);
+        resolve(r);
+      });
+      this.post(session, { k: 'c', id, fn, args });
+    });
+  }
+
+  setShortcutKeys(keys: string[]): void {
+    for (const s of this.sessions.values()) {
+      s.send('Runtime.evaluate', {
+        expression: `window.__hvSetKeys && window.__hvSetKeys(${JSON.stringify(keys)})`,
+      }).catch(() => {});
+    }
+  }
+}
+
+type GuestHandler = (payload: unknown, webContentsId: number) => unknown;
+
+export class CrGuestBridge implements GuestBridge {
+  private readonly engine: ChromiumEngine;
+  private readonly messages = new Map<string, GuestHandler>();
+  private readonly handlers = new Map<string, GuestHandler>();
+  private readonly scripts: string[] = [];
+  private readonly frames = new Map<string, CrSession>();
+
+  constructor(engine: ChromiumEngine) {
+    this.engine = engine;
+  }
+
+  onMessage(channel: string, listener: (payload: unknown, webContentsId: number) => void): Unsubscribe {
+    this.messages.set(channel, listener);
+    return () => this.messages.delete(channel);
+  }
+  handle(channel: string, handler: (payload: unknown, webContentsId: number) => unknown): Unsubscribe {
+    this.handlers.set(channel, handler);
+    return () => this.handlers.delete(channel);
+  }
+  addGuestScript(source: string): void {
+    this.scripts.push(source);
+  }
+  scriptsSource(): string {
+    return this.scripts.join('\n;\n');
+  }
+
+  attachFrame(frameId: string, session: CrSession): void {
+    this.frames.set(frameId, session);
+    session.on('Runtime.bindingCalled', (e) => {
+      if (e.name === GUEST_BINDING) void this.onCall(frameId, session, e);
+    });
+    session.on('Target.detachedFromTarget', () => {});
+  }
+
+  private async onCall(
+    frameId: string,
+    session: CrSession,
+    e: Protocol.Runtime.BindingCalledEvent,
+  ): Promise<void> {
+    if (e.payload.length > MAX_MESSAGE) return;
+    const page = this.engine.pageByFrame(frameId);
+    if (!page) return;
+    let m: { channel?: unknown; payload?: unknown; id?: unknown };
+    try {
+      m = JSON.parse(e.payload);
+    } catch {
+      return;
+    }
+    if (typeof m.channel !== 'string') return;
+    if (m.channel === '__title') page.onTitle(String(m.payload ?? ''));
+    else if (m.channel === '__icons') page.onIcons(Array.isArray(m.payload) ? m.payload.map(String) : []);
+    else if (m.channel === '__shortcut') page.emit('shortcut', { key: String(m.payload) });
+    else if (typeof m.id === 'number') {
+      const h = this.handlers.get(m.channel);
+      let answer: { ok: boolean; value?: unknown; error?: string };
+      try {
+        if (!h) throw new Error('unknown channel');
+        answer = { ok: true, value: await h(m.payload, page.id) };
+      } catch (err) {
+        answer = { ok: false, error: err instanceof Error ? err.message : String(err) };
+      }
+      session
+        .send('Runtime.evaluate', {
+          contextId: e.executionContextId,
+          expression: `globalThis.__hvGuestAnswer && globalThis.__hvGuestAnswer(${JSON.stringify({ id: m.id, ...answer })})`,
+        })
+        .catch(() => {});
+    } else {
+      try {
+        this.messages.get(m.channel)?.(m.payload, page.id);
+      } catch {}
+    }
+  }
+
+  setShortcutKeys(keys: string[]): void {
+    for (const s of this.frames.values()) {
+      if (s.closed) continue;
+      void this.evalInGuestWorld(
+        s,
+        `globalThis.__hvSetKeys && globalThis.__hvSetKeys(${JSON.stringify(keys)})`,
+      );
+    }
+  }
+
+  private async evalInGuestWorld(s: CrSession, expression: string): Promise<void> {
+    const tree = await s.send('Page.getFrameTree').catch(() => null);
+    if (!tree) return;
+    const w = await s
+      .send('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName: GUEST_WORLD })
+      .catch(() => null);
+    if (w) await s.send('Runtime.evaluate', { contextId: w.executionContextId, expression }).catch(() => {});
+  }
+}

@@ -1,0 +1,2 @@
+// Placeholder shell page until the interface lands: shows that the bridge works.
+document.body.textContent = 'Halvery';
