@@ -39,6 +39,8 @@ export class Phishing {
   private readonly file: string;
   private readonly now: () => number;
   private stopSchedule: (() => void) | undefined;
+  /** The latest refresh started, for whoever needs to wait for it. */
+  lastRefresh: Promise<RefreshOutcome> | undefined;
 
   constructor(opts: PhishingOptions = {}) {
     this.opts = opts;
@@ -69,7 +71,7 @@ export class Phishing {
 
   refresh(): Promise<RefreshOutcome> {
     const s = this.opts.settings ?? settings();
-    return refreshLists({
+    this.lastRefresh = refreshLists({
       lists: this.lists,
       file: this.file,
       fetch: this.opts.fetch ?? fetch,
@@ -79,6 +81,7 @@ export class Phishing {
       maxBytes: this.opts.maxBytes,
       timeoutMs: this.opts.timeoutMs,
     });
+    return this.lastRefresh;
   }
 
   async close(): Promise<void> {

@@ -18,8 +18,11 @@ export interface FetchLimits {
 
 function message(err: unknown): string {
   if (err instanceof Error) {
-    const cause = (err as { cause?: { code?: unknown } }).cause;
-    return typeof cause?.code === 'string' ? `${err.message} (${cause.code})` : err.message;
+    // fetch hides the real reason (refused, unknown host, …) in the cause.
+    const cause = (err as { cause?: { code?: unknown; message?: unknown } }).cause;
+    if (typeof cause?.code === 'string') return `${err.message} (${cause.code})`;
+    if (typeof cause?.message === 'string' && cause.message) return `${err.message} (${cause.message})`;
+    return err.message;
   }
   return String(err);
 }
