@@ -113,3 +113,15 @@ export class GatewayInspector {
     });
   }
 }
+
+let processInspector: GatewayInspector | undefined;
+
+/** The shell page's gateway-inspection request, answered by the process's inspector. */
+export function inspectGateway(
+  shownHost: unknown,
+  gatewayHost: unknown,
+  mode: unknown,
+): Promise<GatewayInspection> {
+  processInspector ??= new GatewayInspector();
+  return processInspector.inspect(shownHost, gatewayHost, mode);
+}
