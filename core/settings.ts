@@ -48,6 +48,27 @@ export const DEFAULT_SETTINGS = {
     'https://raw.githubusercontent.com/MetaMask/eth-phishing-detect/main/src/config.json',
   'phishing.phishingDatabase':
     'https://raw.githubusercontent.com/Phishing-Database/Phishing.Database/master/phishing-domains-ACTIVE.txt',
+  // Top-level domains of each protected brand's official domains (brand label + "." + each).
+  'phishing.tlds.metamask': ['io'],
+  'phishing.tlds.myetherwallet': ['com'],
+  'phishing.tlds.opensea': ['io'],
+  'phishing.tlds.etherscan': ['io'],
+  'phishing.tlds.uniswap': ['org'],
+  'phishing.tlds.coinbase': ['com'],
+  'phishing.tlds.binance': ['com', 'us'],
+  'phishing.tlds.ledger': ['com'],
+  'phishing.tlds.trezor': ['io'],
+  'phishing.tlds.phantom': ['app', 'com'],
+  'phishing.tlds.bitwarden': ['com', 'eu', 'net'],
+  'phishing.tlds.freename': ['io', 'com', 'app'],
+  'phishing.tlds.unstoppabledomains': ['com'],
+  'phishing.tlds.hostinger': ['com', 'fr', 'es', 'de'],
+  'phishing.tlds.walletconnect': ['com', 'org'],
+  'phishing.tlds.pancakeswap': ['finance'],
+  'phishing.tlds.halvery': ['com', 'app'],
+  'phishing.tlds.blockchain': ['com'],
+  'phishing.tlds.kraken': ['com'],
+  'phishing.tlds.paypal': ['com'],
 
   // Names configuration; empty means the install folder's resources/names.json.
   namesFile: '',

@@ -1,0 +1,211 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpsServer, type Server } from 'node:https';
+import { createServer as createTcpServer, type LookupFunction, type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { settingsWith } from '../settings.ts';
+import { GatewayInspector, INSPECTION_TTL_MS, type InspectorOptions } from './gateway-inspect.ts';
+import { knownGatewayDomains, matchGateway } from './known-gateways.ts';
+
+// A private CA and leaf certificates made with openssl for this run.
+const dir = mkdtempSync(join(tmpdir(), 'hv-tls-'));
+const EC = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
+function openssl(...args: string[]): void {
+  execFileSync('openssl', args, { cwd: dir, stdio: 'ignore' });
+}
+function leaf(name: string, cn: string, sans: string[], days: number): { key: Buffer; cert: Buffer } {
+  openssl('req', ...EC, '-keyout', `${name}.key`, '-out', `${name}.csr`, '-subj', `/CN=${cn}`);
+  writeFileSync(join(dir, `${name}.ext`), `subjectAltName=${sans.map((s) => `DNS:${s}`).join(',')}\n`);
+  openssl(
+    'x509',
+    '-req',
+    '-in',
+    `${name}.csr`,
+    '-CA',
+    'ca.crt',
+    '-CAkey',
+    'ca.key',
+    '-CAcreateserial',
+    '-out',
+    `${name}.crt`,
+    '-days',
+    String(days),
+    '-extfile',
+    `${name}.ext`,
+  );
+  return { key: readFileSync(join(dir, `${name}.key`)), cert: readFileSync(join(dir, `${name}.crt`)) };
+}
+
+const SETTINGS = settingsWith({
+  'gateways.fnsWebDomain': 'fns-web.test',
+  'gateways.ensWebSuffix': '.limo.test',
+  'gateways.productDomain': 'names.hv.test',
+  'gateways.productIpfs': 'ipfs.hv.test',
+});
+
+let ca: Buffer;
+let good: Server;
+let expired: Server;
+let silent: ReturnType<typeof createTcpServer>;
+let connections = 0;
+const ports: Record<string, number> = {};
+
+async function listen(server: Server | ReturnType<typeof createTcpServer>): Promise<number> {
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return (server.address() as AddressInfo).port;
+}
+
+before(async () => {
+  openssl(
+    'req',
+    '-x509',
+    ...EC,
+    '-keyout',
+    'ca.key',
+    '-out',
+    'ca.crt',
+    '-days',
+    '30',
+    '-subj',
+    '/O=Halvery Test CA/CN=Halvery Test Root',
+  );
+  ca = readFileSync(join(dir, 'ca.crt'));
+  const site = leaf(
+    'site',
+    'a--b.fns-web.test',
+    ['a--b.fns-web.test', 'vitalik.eth.limo.test', 'site.example.test'],
+    10,
+  );
+  const old = leaf('old', 'old.fns-web.test', ['old.fns-web.test'], -1);
+  // Any status counts as an answer: the facts are about the certificate, not the page.
+  good = createHttpsServer(site, (_req, res) => res.writeHead(500).end('broken page'));
+  good.on('secureConnection', () => connections++);
+  expired = createHttpsServer(old, (_req, res) => res.end());
+  silent = createTcpServer(() => {});
+  ports.good = await listen(good);
+  ports.expired = await listen(expired);
+  ports.silent = await listen(silent);
+});
+
+after(() => {
+  good.closeAllConnections();
+  good.close();
+  expired.close();
+  silent.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+// Every test name resolves to loopback.
+const lookup: LookupFunction = (_host, opts, cb) => {
+  if (opts.all)
+    (cb as (e: null, a: { address: string; family: number }[]) => void)(null, [
+      { address: '127.0.0.1', family: 4 },
+    ]);
+  else cb(null, '127.0.0.1', 4);
+};
+
+function inspector(over: Partial<InspectorOptions> = {}): GatewayInspector {
+  return new GatewayInspector({ settings: SETTINGS, ca, lookup, port: ports.good, ...over });
+}
+
+test('a verified gateway answers its certificate facts with the homograph findings of the shown host', async () => {
+  const res = await inspector().inspect('vitalik.eth', 'Vitalik.eth.limo.test', 'gw');
+  assert.equal(res.hom.warn, false);
+  assert.equal(res.hom.decoded, 'vitalik.eth');
+  const today = new Date().toISOString().slice(0, 10);
+  const later = new Date(Date.now() + 10 * 86_400_000).toISOString().slice(0, 10);
+  assert.deepEqual(res.cert, {
+    ok: true,
+    gateway: 'vitalik.eth.limo.test',
+    issuer: 'Halvery Test CA',
+    subject: 'a--b.fns-web.test',
+    from: today,
+    to: later,
+  });
+});
+
+test('a second inspection within a minute makes no connection; a stale entry is replaced', async () => {
+  let now = 1_000_000;
+  const insp = inspector({ now: () => now });
+  const start = connections;
+  await insp.inspect('a.b', 'a--b.fns-web.test', 'gw');
+  assert.equal(connections, start + 1);
+  now += INSPECTION_TTL_MS - 1;
+  const cached = await insp.inspect('metamsk.b', 'a--b.fns-web.test', 'gw');
+  assert.equal(connections, start + 1);
+  assert.equal(cached.cert.ok, true);
+  assert.equal(cached.hom.lookalike, 'metamask', 'the findings are always fresh');
+  now += 1;
+  await insp.inspect('a.b', 'a--b.fns-web.test', 'gw');
+  assert.equal(connections, start + 2);
+});
+
+test('hosts outside the known gateways are refused without a connection in gw mode', async () => {
+  const start = connections;
+  const insp = inspector();
+  const cases: [string, string, string][] = [
+    ['evil.test', 'evil.test', 'gw'],
+    ['x', 'fns-web.test.evil', 'gw'],
+    ['x', 'xfns-web.test', 'gw'],
+    ['x', 'bad_host!', 'web2'],
+    ['x', '', 'web2'],
+    ['x', 'a'.repeat(254), 'web2'],
+    ['x', 'evil.test', 'other'],
+  ];
+  for (const [shown, gw, mode] of cases) {
+    const res = await insp.inspect(shown, gw, mode);
+    assert.deepEqual(res.cert, { ok: false, error: 'passerelle inconnue' }, `${gw} ${mode}`);
+  }
+  assert.equal(connections, start);
+  // Bad arguments from the bridge are answered, not thrown.
+  const odd = await insp.inspect(42, null, undefined);
+  assert.deepEqual(odd.cert, { ok: false, error: 'passerelle inconnue' });
+  assert.equal(odd.hom.warn, false);
+});
+
+test('an ordinary site is inspected in web2 mode', async () => {
+  const res = await inspector().inspect('site.example.test', 'site.example.test', 'web2');
+  assert.equal(res.cert.ok, true);
+});
+
+test('failures become facts with the error code, and are cached like successes', async () => {
+  const cases: [Partial<InspectorOptions>, string, string][] = [
+    [{ ca: undefined }, 'a--b.fns-web.test', 'UNABLE_TO_VERIFY_LEAF_SIGNATURE'],
+    [{}, 'other.fns-web.test', 'ERR_TLS_CERT_ALTNAME_INVALID'],
+    [{ port: ports.expired }, 'old.fns-web.test', 'CERT_HAS_EXPIRED'],
+    [{ port: ports.silent, timeoutMs: 50 }, 'slow.fns-web.test', 'délai dépassé'],
+  ];
+  for (const [opts, host, error] of cases) {
+    const insp = inspector(opts);
+    const res = await insp.inspect(host, host, 'gw');
+    assert.deepEqual(res.cert, { ok: false, gateway: host, error }, host);
+    const start = connections;
+    assert.deepEqual((await insp.inspect(host, host, 'gw')).cert, res.cert);
+    assert.equal(connections, start);
+  }
+  const closed = createTcpServer();
+  const port = await listen(closed);
+  await new Promise((r) => closed.close(r));
+  const refused = await inspector({ port }).inspect('x', 'site.example.test', 'web2');
+  assert.deepEqual(refused.cert, { ok: false, gateway: 'site.example.test', error: 'ECONNREFUSED' });
+});
+
+test('known gateway domains come from the settings; a port in a setting is kept', () => {
+  const domains = knownGatewayDomains(settingsWith({ 'gateways.fnsWebDomain': 'FNS.localhost:8443' }));
+  assert.ok(domains.some((d) => d.domain === 'eth.limo'));
+  const cases: [string, string | undefined][] = [
+    ['vitalik.eth.limo', 'eth.limo'],
+    ['eth.limo', 'eth.limo'],
+    ['fooeth.limo', undefined],
+    ['a--b.fns.localhost', 'fns.localhost'],
+    ['A--B.FNS.localhost', 'fns.localhost'],
+    ['names.halvery.invalid', 'names.halvery.invalid'],
+    ['x.ipfs.halvery.invalid', 'ipfs.halvery.invalid'],
+    ['example.com', undefined],
+  ];
+  for (const [host, want] of cases) assert.equal(matchGateway(host, domains)?.domain, want, host);
+  assert.equal(matchGateway('a--b.fns.localhost', domains)?.port, 8443);
+});

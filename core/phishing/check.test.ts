@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { settingsWith } from '../settings.ts';
+import { BRAND_LABELS, brandTable } from './brands.ts';
+import { checkHost, registrableDomain } from './check.ts';
+import { parseDomainsText, parseMetamaskConfig } from './sources.ts';
+
+const brands = brandTable(settingsWith({}));
+
+// Lists built the way a refresh builds them: source 1 gives domain entries, source 2 exact hosts.
+const config = parseMetamaskConfig(
+  JSON.stringify({ blacklist: ['Evil.example', 'trusted.example'], whitelist: ['Trusted.example'] }),
+);
+assert.ok(config.ok);
+const lists = {
+  block: new Set([
+    ...config.block,
+    ...parseDomainsText('# comment\n  EXACT.example  \n\nlogin.trusted.example\nmetamusk.net\n'),
+  ]),
+  allow: new Set(config.allow),
+};
+
+test('list and look-alike results', () => {
+  const cases: [string, string | null][] = [
+    // Source 1 entries block the domain and every subdomain.
+    ['evil.example', 'phish'],
+    ['www.evil.example', 'phish'],
+    ['a.b.evil.example', 'phish'],
+    ['notevil.example', null],
+    // Source 2 entries block exactly that host.
+    ['exact.example', 'phish'],
+    ['EXACT.example.', 'phish'],
+    ['www.exact.example', null],
+    // The allow set wins over both kinds of block entry, for the domain and its subdomains.
+    ['trusted.example', null],
+    ['login.trusted.example', null],
+    // A listed host is "phish" even when it is also a look-alike.
+    ['metamusk.net', 'phish'],
+    // Look-alikes of the protected brands.
+    ['metamusk.io', 'lookalike:metamask'],
+    ['www.metamasc.com', 'lookalike:metamask'],
+    ['metamas.com', 'lookalike:metamask'],
+    ['metamask.io', null], // the official domain
+    ['metamask.com', null], // the brand label itself on another domain
+    ['ledgar.com', null], // 6 characters: never a look-alike
+    ['myetherwa11et.com', 'lookalike:myetherwallet'], // two edits, long brand
+    ['unizwop.com', null], // two edits from a short brand
+    ['uniswop.com', 'lookalike:uniswap'],
+    ['unstoppabledomain.com', 'lookalike:unstoppabledomains'],
+    ['paypai.com', null],
+    // Registrable domain under a country code with a "co"-like second level keeps three labels.
+    ['metamusk.co.uk', 'lookalike:metamask'],
+    ['metamusk.paypol.co.uk', null], // "paypol" has 6 characters; the subdomain is not looked at
+    ['metamusk.example.com', null], // only the registrable domain's label counts
+    // Hosts that are never checked.
+    ['localhost', null],
+    ['127.0.0.1', null],
+    ['[::1]', null],
+    ['intranet', null],
+    ['metamusk', null],
+    ['', null],
+    ['.', null],
+  ];
+  for (const [host, want] of cases) assert.equal(checkHost(host, lists, brands), want, host);
+});
+
+test('look-alikes are found with empty lists, before any refresh', () => {
+  const empty = { block: new Set<string>(), allow: new Set<string>() };
+  assert.equal(checkHost('coinbasse.com', empty, brands), 'lookalike:coinbase');
+  assert.equal(checkHost('evil.example', empty, brands), null);
+});
+
+test('registrable domains', () => {
+  const cases: [string, string][] = [
+    ['example.com', 'example.com'],
+    ['co.uk', 'co.uk'],
+    ['a.b.example.com', 'example.com'],
+    ['shop.example.co.uk', 'example.co.uk'],
+    ['shop.example.ac.jp', 'example.ac.jp'],
+    ['shop.example.co.fr.x', 'fr.x'],
+    ['shop.example.foo.uk', 'foo.uk'],
+  ];
+  for (const [host, want] of cases) assert.equal(registrableDomain(host), want, host);
+});
+
+test('the brand table keeps its order and takes the official top-level domains from the settings', () => {
+  assert.equal(BRAND_LABELS.length, 20);
+  const table = brandTable(settingsWith({ 'phishing.tlds.binance': ['com', '.US'] }));
+  assert.deepEqual(
+    table.map((b) => b.label),
+    [...BRAND_LABELS],
+  );
+  assert.deepEqual(table[6]?.domains, ['binance.com', 'binance.us']);
+  assert.equal(checkHost('binance.us', { block: new Set(), allow: new Set() }, table), null);
+});

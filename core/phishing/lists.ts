@@ -1,0 +1,57 @@
+// The phishing lists in memory and their file. A refresh builds a whole new snapshot and swaps it
+// in one assignment, so a check sees either the old lists or the new ones, never a mix.
+import { asArray, asObject, readJsonFile, writeJsonFile } from '../store.ts';
+
+export const LISTS_FILE = 'phish-lists.json';
+
+export interface ListsSnapshot {
+  /** Unprefixed entries block a domain and its subdomains; "=" + host blocks exactly that host. */
+  readonly block: ReadonlySet<string>;
+  /** A domain here lets itself and its subdomains through before any block entry is looked at. */
+  readonly allow: ReadonlySet<string>;
+  /** Time of the last successful refresh (ms since the epoch), 0 if never. */
+  readonly t: number;
+}
+
+const EMPTY: ListsSnapshot = Object.freeze({ block: new Set<string>(), allow: new Set<string>(), t: 0 });
+
+export class PhishLists {
+  private snap: ListsSnapshot = EMPTY;
+
+  get current(): ListsSnapshot {
+    return this.snap;
+  }
+
+  get t(): number {
+    return this.snap.t;
+  }
+
+  get count(): number {
+    return this.snap.block.size;
+  }
+
+  get ready(): boolean {
+    return this.snap.block.size > 0;
+  }
+
+  swap(next: ListsSnapshot): void {
+    this.snap = next;
+  }
+}
+
+function strings(raw: unknown): string[] {
+  return asArray(raw).filter((v): v is string => typeof v === 'string');
+}
+
+/** The lists kept in the file; empty (and so not ready) when it is missing or invalid. */
+export function readListsFile(file: string): ListsSnapshot {
+  const raw = readJsonFile(file);
+  const obj = asObject(raw);
+  if (typeof obj.t !== 'number' || !Number.isFinite(obj.t) || !Array.isArray(obj.bl)) return EMPTY;
+  return { t: obj.t, block: new Set(strings(obj.bl)), allow: new Set(strings(obj.wl)) };
+}
+
+/** Writes the file whole and compactly; false when the write failed. */
+export function writeListsFile(file: string, snap: ListsSnapshot): boolean {
+  return writeJsonFile(file, { t: snap.t, bl: [...snap.block], wl: [...snap.allow] });
+}
