@@ -49,6 +49,7 @@ const cases: [string, Change, string, number?][] = [
   ['read 61 s ago', (p) => (p.readAt = new Date(T0 - 61_000).toISOString()), 'stale_identity'],
   ['read 5.001 s ahead', (p) => (p.readAt = new Date(T0 + 5_001).toISOString()), 'stale_identity'],
   ['read at no valid date', (p) => (p.readAt = 'yesterday'), 'stale_identity'],
+  ['read time without a zone', (p) => (p.readAt = '2026-12-30T11:59:59'), 'stale_identity'],
   ['clock gives no number', () => {}, 'stale_identity', Number.NaN],
   [
     'block 301 s before the read',
@@ -114,6 +115,7 @@ test('the limits themselves pass, and single-endpoint trust needs no corroborati
     (p) => (p.blockTimestamp = (T0 - 1000) / 1000 - 300),
     (p) => (p.blockTimestamp = (T0 - 1000) / 1000 + 30),
     (p) => (p.tokenId = '0'),
+    (p) => (p.readAt = '2026-12-30T13:59:59+02:00'),
     (p) => {
       p.verificationTrust = ONE_RPC;
       delete p.corroboration;

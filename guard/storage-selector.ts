@@ -18,6 +18,9 @@ export const ADDRESS = /^0x[0-9a-f]{40}$/;
 // Canonical decimal only: "007" and "7" would otherwise be two ledger scopes for one token.
 const TOKEN_ID = /^(0|[1-9][0-9]{0,77})$/;
 const UINT256_LIMIT = 2n ** 256n;
+// A date text with its zone spelled out: without one, the same text names another instant on every
+// machine whose local zone differs, and an old proof could pass as fresh.
+const DATE_TEXT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
 
 export interface RegistryRecord {
   key: string;
@@ -121,7 +124,7 @@ function firstBrokenRule(proof: unknown, now: number): string | undefined {
     return 'unsupported_trust';
   }
   // Every comparison is written so that NaN (a bad date or a broken clock) fails it.
-  const readAt = typeof p.readAt === 'string' ? Date.parse(p.readAt) : Number.NaN;
+  const readAt = typeof p.readAt === 'string' && DATE_TEXT.test(p.readAt) ? Date.parse(p.readAt) : Number.NaN;
   if (!(readAt - now <= MAX_AHEAD_MS && now - readAt <= MAX_AGE_MS)) return 'stale_identity';
   const blockMs = isWholeNumber(p.blockTimestamp) ? p.blockTimestamp * 1000 : Number.NaN;
   if (
