@@ -38,7 +38,24 @@ export const LANGUAGES: readonly string[] = [
   'ar',
 ];
 
-const TABLES: Readonly<Record<string, Texts>> = { fr, en, es, pt, de, it, tr, ru, bg, el, zh, ja, ko, hi, th, ar };
+const TABLES: Readonly<Record<string, Texts>> = {
+  fr,
+  en,
+  es,
+  pt,
+  de,
+  it,
+  tr,
+  ru,
+  bg,
+  el,
+  zh,
+  ja,
+  ko,
+  hi,
+  th,
+  ar,
+};
 
 /** Languages written right to left. */
 export const RTL_LANGUAGES: ReadonlySet<string> = new Set(['ar']);

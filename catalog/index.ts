@@ -1,16 +1,24 @@
 // The catalogue as the shell page uses it: start once, then t(key) everywhere.
-import { chooseLanguage, DEFAULT_LANGUAGE, type LanguageStorage, langParamOf, readStoredLanguage } from './choose.ts';
+import {
+  chooseLanguage,
+  DEFAULT_LANGUAGE,
+  type LanguageStorage,
+  langParamOf,
+  readStoredLanguage,
+} from './choose.ts';
 import { type SetLanguageSender, tellCoreLanguage } from './core-language.ts';
 import { applyLocale, createLocale, type Locale } from './locale.ts';
 
-export { displayName, HTML_KEYS, hasLanguage, LANGUAGES, RTL_LANGUAGES } from './catalogue.ts';
+export { displayName, HTML_KEYS, hasLanguage, LANGUAGES, RTL_LANGUAGES, textsOf } from './catalogue.ts';
+export type { Texts } from './catalogue.ts';
 export { chooseLanguage, STORAGE_KEY, storeLanguage } from './choose.ts';
 export type { LanguageSources, LanguageStorage } from './choose.ts';
 export type { SetLanguageSender } from './core-language.ts';
 export { tellCoreLanguage } from './core-language.ts';
 export { applyLocale, createLocale, directionOf } from './locale.ts';
 export type { Direction, Locale } from './locale.ts';
-export { lookup } from './lookup.ts';
+export { lookup, lookupIn } from './lookup.ts';
+export type { TableSource } from './lookup.ts';
 export { buildLanguageSelector, languageChoices } from './selector.ts';
 export type { LanguageChoice, SelectorOptions } from './selector.ts';
 

@@ -43,7 +43,8 @@ export function createLocale(lang: string): Locale {
     pick: (french, english) => (lang.startsWith('fr') ? french : english),
     put,
     bind(root) {
-      for (const element of root.querySelectorAll('[data-t]')) put(element, element.getAttribute('data-t') ?? '');
+      for (const element of root.querySelectorAll('[data-t]'))
+        put(element, element.getAttribute('data-t') ?? '');
       for (const [binding, attribute] of ATTRIBUTE_BINDINGS) {
         for (const element of root.querySelectorAll(`[${binding}]`)) {
           element.setAttribute(attribute, t(element.getAttribute(binding) ?? ''));
