@@ -151,3 +151,13 @@ describe('catalogue texts', () => {
     for (const key of HTML_KEYS) assert.ok(SHARED_KEYS.includes(key), key);
   });
 });
+
+describe('translator notes', () => {
+  test('describe keys that exist', async () => {
+    const { default: notes } = await import('./notes.json', { with: { type: 'json' } });
+    for (const [key, note] of Object.entries(notes)) {
+      assert.ok(Object.hasOwn(fr, key), key);
+      assert.notEqual(String(note).trim(), '', key);
+    }
+  });
+});

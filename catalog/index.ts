@@ -11,7 +11,7 @@ import { applyLocale, createLocale, type Locale } from './locale.ts';
 
 export { displayName, HTML_KEYS, hasLanguage, LANGUAGES, RTL_LANGUAGES, textsOf } from './catalogue.ts';
 export type { Texts } from './catalogue.ts';
-export { chooseLanguage, STORAGE_KEY, storeLanguage } from './choose.ts';
+export { chooseLanguage, langParamOf, readStoredLanguage, STORAGE_KEY, storeLanguage } from './choose.ts';
 export type { LanguageSources, LanguageStorage } from './choose.ts';
 export type { SetLanguageSender } from './core-language.ts';
 export { tellCoreLanguage } from './core-language.ts';
