@@ -25,6 +25,14 @@ const ATTRIBUTE_BINDINGS: readonly (readonly [string, string])[] = [
   ['data-t-aria-label', 'aria-label'],
 ];
 
+/** The root itself when it carries the attribute (a freshly built element), then its descendants. */
+function within(root: ParentNode, attribute: string): Element[] {
+  const found = [...root.querySelectorAll(`[${attribute}]`)];
+  const self = root as Partial<Element>;
+  if (typeof self.hasAttribute === 'function' && self.hasAttribute(attribute)) found.unshift(root as Element);
+  return found;
+}
+
 export function directionOf(lang: string): Direction {
   return RTL_LANGUAGES.has(lang) ? 'rtl' : 'ltr';
 }
@@ -43,10 +51,9 @@ export function createLocale(lang: string): Locale {
     pick: (french, english) => (lang.startsWith('fr') ? french : english),
     put,
     bind(root) {
-      for (const element of root.querySelectorAll('[data-t]'))
-        put(element, element.getAttribute('data-t') ?? '');
+      for (const element of within(root, 'data-t')) put(element, element.getAttribute('data-t') ?? '');
       for (const [binding, attribute] of ATTRIBUTE_BINDINGS) {
-        for (const element of root.querySelectorAll(`[${binding}]`)) {
+        for (const element of within(root, binding)) {
           element.setAttribute(attribute, t(element.getAttribute(binding) ?? ''));
         }
       }

@@ -27,6 +27,10 @@ const BODY = `
   document.getElementById('selector').append(
     catalog.buildLanguageSelector(document, locale.lang, { storage: localStorage, reload: () => location.reload() }),
   );
+  const fresh = document.createElement('span');
+  fresh.setAttribute('data-t', 'newTab');
+  locale.bind(fresh);
+  window.fresh = fresh.textContent;
   window.started = true;
 </script>`;
 
@@ -40,6 +44,7 @@ interface Seen {
   odd: string;
   oddBold: number;
   sent: string[];
+  fresh: string;
   options: string[];
   selected: string;
 }
@@ -59,6 +64,7 @@ async function seen(page: Page): Promise<Seen> {
       odd: $('odd').textContent ?? '',
       oddBold: $('odd').querySelectorAll('b').length,
       sent: (window as unknown as { sent: string[] }).sent,
+      fresh: (window as unknown as { fresh: string }).fresh,
       options: [...select.options].map((o) => o.value),
       selected: select.value,
     };
@@ -150,6 +156,7 @@ describe('catalogue in the shell page', {
     assert.equal(s.help1Bold, 1);
     assert.equal(s.odd, '<b>odd</b>');
     assert.equal(s.oddBold, 0);
+    assert.equal(s.fresh, 'علامة تبويب جديدة', 'an element built later binds itself too');
     await page.context().close();
   });
 
