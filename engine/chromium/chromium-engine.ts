@@ -63,6 +63,15 @@ export async function startChromium(opts: ChromiumStartOptions): Promise<StartRe
   }
 }
 
+/** What a module of the engine adds to every target as it attaches (before its scripts run). */
+export type TargetSetup = (t: {
+  kind: 'shell' | 'window' | 'frame';
+  session: CrSession;
+  info: Protocol.Target.TargetInfo;
+  /** The page record, when known (a tab frame may attach before its view is registered). */
+  page: CrPage | undefined;
+}) => Promise<unknown>[];
+
 interface FrameRecord {
   session: CrSession;
   parent: CrSession;
@@ -99,6 +108,22 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
   certificateRule: CertificateErrorRule | null = null;
   loginHandler: LoginHandler | null = null;
   private quitting = false;
+  private readonly targetSetups: TargetSetup[] = [];
+
+  /** Lets the engine's modules (network, permissions, downloads…) prepare each new target. */
+  onTargetSetup(setup: TargetSetup): void {
+    this.targetSetups.push(setup);
+  }
+
+  private extraSetup(t: Parameters<TargetSetup>[0]): Promise<unknown>[] {
+    const out: Promise<unknown>[] = [];
+    for (const s of this.targetSetups) {
+      try {
+        out.push(...s(t));
+      } catch {}
+    }
+    return out;
+  }
 
   constructor(launched: LaunchedEngine, opts: ChromiumStartOptions) {
     super();
@@ -345,7 +370,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
         this.shell.answerSync(page, ev, s),
       );
     }
-    setup.push(session.send('Runtime.enable'));
+    setup.push(session.send('Runtime.enable'), ...this.extraSetup({ kind, session, info, page }));
     run(setup);
     this.emit('web-contents-created', { webContentsId: page.id });
     if (isBlank && ctx) {
@@ -386,6 +411,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       page.attach(session);
       setup.push(...page.reapplyOverrides(session));
     } else if (this.isShellSession(parent)) this.orphanFrames.set(info.targetId, { session, parent });
+    setup.push(...this.extraSetup({ kind: 'frame', session, info, page }));
     run(setup);
   }
 
