@@ -26,6 +26,7 @@ export interface InputContext {
 
 const NOTHING: InputDecision = { do: 'none' };
 const ETH_NAME = /^[a-z0-9-]+(?:\.[a-z0-9-]+)*\.eth$/;
+const USA_NAME = /^[a-z0-9-]+(?:\.[a-z0-9-]+)*\.usa$/;
 const DOMAIN = /^[a-z0-9-]+(?:\.[a-z0-9-]+)+$/;
 const IPNS_NAME = /^[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*$/;
 
@@ -122,7 +123,7 @@ export function inputRule(fieldText: string, ctx: InputContext): InputDecision {
         ? { do: 'open', target: `https://${host}${tail}`, kind: 'url' }
         : { do: 'open', target: host, kind: 'eth' };
     }
-    if (host.endsWith('.usa') || isWeb3Candidate(host)) {
+    if (USA_NAME.test(host) || isWeb3Candidate(host)) {
       // The core reads the typed text as the name itself: hand it the name part only.
       const typedName = typed.split(/[/?#:]/)[0] as string;
       const ask: ResolveDecision = { do: 'resolve', name: host, typed: typedName };
