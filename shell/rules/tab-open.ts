@@ -51,6 +51,12 @@ export function sourcesOf(
   return { first, ipfs, fns };
 }
 
+/** The browsing session of a new tab view: its own in-memory one for every tab of a private window. */
+export function tabPartition(isPrivate: boolean, now: number, seq: number): string {
+  // The sequence keeps two private tabs opened in the same millisecond apart.
+  return isPrivate ? `hv-private-${now}-${seq}` : 'persist:halvery';
+}
+
 export function openTab(target: string, kind: TabKind, force: boolean, ctx: OpenContext): OpenDecision {
   const r = kind === 'name' ? recordOf(ctx.resolved, target) : null;
   if (kind === 'name' && !r) return { do: 'error', text: unresolvedText(target, ctx.failed) };
