@@ -11,6 +11,7 @@ import {
   navigatedUrl,
   onGatewayFallback,
   onLoadEvent,
+  parseHistory,
   walletAnswer,
 } from './loading.ts';
 import { openTab } from './tab-open.ts';
@@ -328,6 +329,9 @@ test('history keeps the newest 300 entries, newest first', () => {
   assert.deepEqual(addHistory(null as unknown as HistoryEntry[], { u: 'a', t: 'a', at: 1 }), [
     { u: 'a', t: 'a', at: 1 },
   ]);
+  assert.equal(parseHistory(JSON.stringify(list)).length, 300);
+  assert.deepEqual(parseHistory('[{"u":"a","t":"b","at":1},{"u":2},null]'), [{ u: 'a', t: 'b', at: 1 }]);
+  for (const bad of [null, '', '{', '{"u":"a"}']) assert.deepEqual(parseHistory(bad), [], String(bad));
 });
 
 test('wallet answers carry the result, or the failure cut to 200 characters', () => {

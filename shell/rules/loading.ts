@@ -263,6 +263,20 @@ export function onLoadEvent(current: TabRecord, ev: LoadEvent, ctx: LoadContext)
   return { tab, actions: lastLoadOnly(actions) };
 }
 
+/** The stored `halvery-hist` value as a list; unreadable text or malformed entries count as absent. */
+export function parseHistory(raw: string | null | undefined): HistoryEntry[] {
+  try {
+    const v: unknown = JSON.parse(raw ?? '[]');
+    if (!Array.isArray(v)) return [];
+    return v.filter(
+      (e): e is HistoryEntry =>
+        !!e && typeof e.u === 'string' && typeof e.t === 'string' && typeof e.at === 'number',
+    );
+  } catch {
+    return [];
+  }
+}
+
 /** The history list with the entry first, newest 300 kept. */
 export function addHistory(list: readonly HistoryEntry[], entry: HistoryEntry): HistoryEntry[] {
   return [entry, ...(Array.isArray(list) ? list : [])].slice(0, 300);
