@@ -39,7 +39,7 @@ export function asciiHostForm(text: string): string {
   }
 }
 
-interface Parts {
+interface AddressPieces {
   host: string;
   port: string;
   root: boolean;
@@ -48,7 +48,7 @@ interface Parts {
   plain: boolean;
 }
 
-function partsOf(address: string): Parts | null {
+function piecesOf(address: string): AddressPieces | null {
   try {
     const u = new URL(address);
     return {
@@ -64,7 +64,7 @@ function partsOf(address: string): Parts | null {
 }
 
 function withScheme(text: string, ctx: InputContext): InputDecision {
-  const p = partsOf(text);
+  const p = piecesOf(text);
   if (p?.plain) {
     const r = recordOf(ctx.resolved, p.host);
     if (r) {
@@ -100,8 +100,8 @@ export function inputRule(fieldText: string, ctx: InputContext): InputDecision {
 
     const ascii = asciiHostForm(n);
     // A path, query or port typed after a name or domain is kept (`name.usa/docs`, `github.com/a/b`).
-    const typedParts = partsOf(`http://${typed}`);
-    const rest = typedParts && (!typedParts.root || typedParts.port) ? typedParts : null;
+    const typedPieces = piecesOf(`http://${typed}`);
+    const rest = typedPieces && (!typedPieces.root || typedPieces.port) ? typedPieces : null;
 
     const t = n.replace(/\/+$/, '');
     for (const cand of [t, t.normalize('NFC'), ascii]) {
