@@ -10,22 +10,23 @@ const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'resources', 'ic
 
 // --- Partner monograms -------------------------------------------------------------------------
 const monograms = [
-  ['usa', 'US', '#1f4e9c'],
-  ['freename', 'F', '#5b3cc4'],
-  ['ens', 'E', '#3a78d6'],
-  ['claude', 'Cl', '#b5623f'],
-  ['chatgpt', 'Ch', '#2f8f6f'],
-  ['grok', 'Gr', '#2b2b2b'],
-  ['deepseek', 'D', '#2d5fb8'],
-  ['gemini', 'Ge', '#6a5acd'],
-  ['instinct', 'I', '#c0392b'],
-  ['hostinger', 'H', '#673de6'],
+  ['usa', 'US', '#1f4e9c', '.usa'],
+  ['freename', 'F', '#5b3cc4', 'Freename'],
+  ['ens', 'E', '#3a78d6', 'ENS'],
+  ['claude', 'Cl', '#b5623f', 'Claude'],
+  ['chatgpt', 'Ch', '#2f8f6f', 'ChatGPT'],
+  ['grok', 'Gr', '#2b2b2b', 'Grok'],
+  ['deepseek', 'D', '#2d5fb8', 'DeepSeek'],
+  ['gemini', 'Ge', '#6a5acd', 'Gemini'],
+  ['instinct', 'I', '#c0392b', 'Instinct'],
+  ['hostinger', 'H', '#673de6', 'Hostinger'],
 ];
 
-for (const [file, letters, color] of monograms) {
+for (const [file, letters, color, title] of monograms) {
   const size = letters.length > 1 ? 28 : 34;
   const svg =
-    '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">' +
+    '<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64" role="img">' +
+    `<title>${title}</title>` +
     `<rect width="64" height="64" rx="14" fill="${color}"/>` +
     `<text x="32" y="33" font-family="Segoe UI, Helvetica, Arial, sans-serif" font-size="${size}" ` +
     `font-weight="700" fill="#ffffff" text-anchor="middle" dominant-baseline="central">${letters}</text>` +

@@ -5,8 +5,8 @@ import { userNamesPath } from './config.ts';
 
 export type UserNames = Record<string, unknown>;
 
-/** Changes the object in place, or answers a replacement. */
-export type UserNamesChange = (current: UserNames) => UserNames | undefined | void;
+/** Changes the object in place, or answers a replacement object. */
+export type UserNamesChange = (current: UserNames) => unknown;
 
 export type WriteResult = { ok: true } | { ok: false; error: string };
 
@@ -14,7 +14,8 @@ export function namesWrite(change: UserNamesChange, file: string = userNamesPath
   try {
     // Unreadable or invalid counts as empty: the next write replaces it.
     const current: UserNames = { ...asObject(readJsonFile(file)) };
-    const next = change(current) ?? current;
+    const answer = change(current);
+    const next = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? answer : current;
     if (!writeJsonFile(file, next, { indent: 1 })) return { ok: false, error: `write_failed: ${file}` };
     return { ok: true };
   } catch (err) {
