@@ -1,5 +1,6 @@
 // The browser process's name map and known-name set: built once from HALVERY_MAP, read by routing
 // and the navigation guard, added to by run-time name opening. One place for the whole process.
+import { readFileSync } from 'node:fs';
 import type { NameMap, PartnerLink, ResolutionRecord } from '../common/records.ts';
 import { logError } from './log.ts';
 import { DEFAULT_HOME } from './names/config.ts';
@@ -67,9 +68,19 @@ export function setNameMap(map: NameMap): void {
   known = new Set(Object.keys(map.resolved));
 }
 
+/** The map text itself, or the contents of the file it names ("@" + path, for maps too large to pass inline). */
+export function nameMapText(value: string): string {
+  if (!value.startsWith('@')) return value;
+  try {
+    return readFileSync(value.slice(1), 'utf8');
+  } catch {
+    return '';
+  }
+}
+
 /** Browser-process start: HALVERY_MAP becomes the name map. An unusable value is logged and counts as empty. */
-export function initNameMap(text: string): NameMap {
-  const parsed = parseNameMap(text);
+export function initNameMap(value: string): NameMap {
+  const parsed = parseNameMap(nameMapText(value));
   if (!parsed.ok) logError('boot', 'HALVERY_MAP unusable:', parsed.error);
   setNameMap(parsed.map);
   return parsed.map;

@@ -6,8 +6,10 @@ import { cleanTyped } from '../common/clean.ts';
 import { isV4 } from '../common/direct-a.ts';
 import type { ResolutionRecord, ResolveNameFn, ResolveOutcome } from '../common/records.ts';
 import { logError } from './log.ts';
-import type { WriteResult } from './names/writer.ts';
+import { addResolvedName, isKnownName } from './name-map.ts';
+import { appendUserName, type WriteResult } from './names/writer.ts';
 import type { RelayRuntime } from './routing/relay-runtime.ts';
+import { settings } from './settings.ts';
 
 export type OpenNameEvent =
   | { kind: 'name-resolved'; name: string }
@@ -148,4 +150,31 @@ export async function openName(deps: OpenNameDeps, req: OpenNameRequest): Promis
     logError('rt', 'register failed', err instanceof Error ? err.message : String(err));
     return gatewayFallback();
   }
+}
+
+export interface NameOpenerDeps {
+  resolve: ResolveNameFn;
+  relay: Pick<RelayRuntime, 'start' | 'register' | 'applyAll'>;
+  /** Defaults to the `gateways.fnsWebDomain` setting. */
+  fnsWebDomain?: string;
+}
+
+/**
+ * Run-time name opening bound to the process-wide name map, the user's names file and the
+ * settings; the bridge handler calls it with the asking shell page's event sender.
+ */
+export function createNameOpener(deps: NameOpenerDeps) {
+  return (req: OpenNameRequest, send: (event: OpenNameEvent) => void): Promise<OpenNameEvent> =>
+    openName(
+      {
+        resolve: deps.resolve,
+        isKnown: isKnownName,
+        addResolved: addResolvedName,
+        relay: deps.relay,
+        appendUserName: (name) => appendUserName(name),
+        fnsWebDomain: deps.fnsWebDomain ?? settings()['gateways.fnsWebDomain'],
+        send,
+      },
+      req,
+    );
 }

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import type { NameMap, ResolutionRecord, ResolveNameFn } from '../../common/records.ts';
 import { captureLog } from '../log.ts';
+import { initNameMap, knownNames } from '../name-map.ts';
 import type { NamesConfig } from '../names/config.ts';
 import { ACCEPT_LANG } from './browser-args.ts';
 import { type BrowserCommand, type LauncherDeps, runLauncher } from './launcher.ts';
@@ -222,4 +223,19 @@ test('a resolver that throws, an unwritable log and a browser that cannot start 
   assert.ok(out.kind === 'browser');
   assert.equal(out.exitCode, 1);
   assert.deepEqual(out.map.failed, { 't.usa': 'boom' });
+});
+
+test('a name map too long for the environment travels in an owner-only file', async () => {
+  const bar = Array.from({ length: 200 }, (_, i) => `name${i}.usa`);
+  const table = Object.fromEntries(bar.map((n) => [n, rec(n, { ip: '10.0.0.7', cid: 'bafy'.repeat(10) })]));
+  const { deps, started } = setup({ home: 'name0.usa', bar, partners: [] }, resolver(table), {
+    mapSpillFile: join(mkdtempSync(join(tmpdir(), 'hv-spill-')), 'name-map.json'),
+  });
+  const out = await runLauncher(deps);
+  const value = started[0]!.env.HALVERY_MAP!;
+  assert.equal(value, `@${deps.mapSpillFile}`);
+  if (process.platform !== 'win32') assert.equal(statSync(deps.mapSpillFile!).mode & 0o777, 0o600);
+  assert.ok(out.kind === 'browser');
+  assert.deepEqual(initNameMap(value), out.map);
+  assert.equal(knownNames().size, 200);
 });

@@ -2,6 +2,7 @@
 // shows the fail page (the home did not resolve) or starts the browser process and waits for it.
 import type { NameMap, ResolutionRecord, ResolveNameFn } from '../../common/records.ts';
 import type { NamesConfig } from '../names/config.ts';
+import { writeFileAtomic } from '../store.ts';
 import { browserArgs } from './browser-args.ts';
 import { asciiForm, candidateNames, isWebAddress } from './candidates.ts';
 import { failPageHtml, failReason } from './fail-page.ts';
@@ -29,7 +30,22 @@ export interface LauncherDeps {
   startBrowser: (command: BrowserCommand) => Promise<number>;
   /** Shows the fail page (markup built in memory) and settles when its window is closed. */
   showFailPage: (html: string) => Promise<void>;
+  /** Where a name map too large for the environment is written instead (`nameMapSpillPath()`). */
+  mapSpillFile?: string;
   now?: () => Date;
+}
+
+/**
+ * Windows caps the whole environment block at 32,767 characters and Linux one variable at 128 KiB;
+ * every name added at run time makes the map longer. A longer map goes into a file named by
+ * HALVERY_MAP as "@" + path.
+ */
+export const MAP_ENV_LIMIT = 16_000;
+
+function mapForEnv(map: NameMap, spillFile: string | undefined): string {
+  const text = JSON.stringify(map);
+  if (text.length <= MAP_ENV_LIMIT || !spillFile) return text;
+  return writeFileAtomic(spillFile, text, { mode: 0o600 }) ? `@${spillFile}` : text;
 }
 
 export type LauncherOutcome =
@@ -73,7 +89,7 @@ export async function runLauncher(deps: LauncherDeps): Promise<LauncherOutcome> 
 
   const env: Record<string, string> = {};
   for (const [k, v] of Object.entries(deps.env)) if (v !== undefined) env[k] = v;
-  env.HALVERY_MAP = JSON.stringify(map);
+  env.HALVERY_MAP = mapForEnv(map, deps.mapSpillFile);
 
   let exitCode: number;
   try {
