@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { bootLine, isPackaged, programVersion } from './boot-line.ts';
 import { switchValue } from './browser-args.ts';
 import { asciiForm } from './candidates.ts';
 import { cleanUserAgent, engineSwitches } from './engine-switches.ts';
@@ -50,4 +51,15 @@ test('ASCII forms follow the URL host parser; addresses and bad names have none'
     'MAP a 1.2.3.4',
   );
   assert.equal(switchValue(['--x'], 'accept-lang'), undefined);
+});
+
+test('the boot line names the packaged flag, the version and the arguments', () => {
+  const line = bootLine({
+    packaged: false,
+    version: programVersion(),
+    argv: ['node', 'bin/halvery.mjs', 'https://a/'],
+  });
+  assert.equal(line, 'packaged=false version=0.1.0 argv=node bin/halvery.mjs https://a/');
+  assert.equal(isPackaged('file:///opt/halvery/dist/halvery.mjs'), true);
+  assert.equal(isPackaged('file:///src/halvery/core/boot/start.ts'), false);
 });

@@ -40,3 +40,8 @@ p{margin:0;word-break:break-word}
 export function failPageUrl(reason: string): string {
   return `data:text/html;charset=utf-8;base64,${Buffer.from(failPageHtml(reason), 'utf8').toString('base64')}`;
 }
+
+/** Shows the fail page for a reason through the engine's window opener; settles when it is closed. */
+export function failPage(reason: string, show: (html: string) => Promise<void>): Promise<void> {
+  return show(failPageHtml(reason));
+}
