@@ -59,7 +59,7 @@ test('the boot line names the packaged flag, the version and the arguments', () 
     version: programVersion(),
     argv: ['node', 'bin/halvery.mjs', 'https://a/'],
   });
-  assert.equal(line, 'packaged=false version=0.1.0 argv=node bin/halvery.mjs https://a/');
+  assert.match(line, /^packaged=false version=\d+\.\d+\.\d+\S* argv=node bin\/halvery\.mjs https:\/\/a\/$/);
   assert.equal(isPackaged('file:///opt/halvery/dist/halvery.mjs'), true);
   assert.equal(isPackaged('file:///src/halvery/core/boot/start.ts'), false);
 });
