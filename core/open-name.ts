@@ -87,8 +87,7 @@ function withTimeout(p: Promise<ResolveOutcome>, ms: number): Promise<ResolveOut
 
 /** Answers the shell page for one open-name request; resolves to the event it sent. */
 export async function openName(deps: OpenNameDeps, req: OpenNameRequest): Promise<OpenNameEvent> {
-  const forms = typedForms(req);
-  const { typed, ascii, otherScript } = forms;
+  const { typed, ascii, otherScript } = typedForms(req);
 
   const send = (event: OpenNameEvent): OpenNameEvent => {
     try {
@@ -114,7 +113,8 @@ export async function openName(deps: OpenNameDeps, req: OpenNameRequest): Promis
   if (deps.isKnown(ascii)) return send({ kind: 'name-resolved', name: ascii });
   if (!TWO_LABEL.test(ascii)) return missing();
 
-  const outcome = await withTimeout(deps.resolve(ascii), deps.timeoutMs ?? OPEN_NAME_TIMEOUT_MS);
+  const resolving = Promise.resolve().then(() => deps.resolve(ascii));
+  const outcome = await withTimeout(resolving, deps.timeoutMs ?? OPEN_NAME_TIMEOUT_MS);
   if (!outcome.ok) return missing();
   const rec = outcome.record;
   // Only a well-formed IPv4 address goes through the relay; a record with only IPv6 counts as empty.

@@ -97,6 +97,7 @@ export function createRelay(lookup: RelayLookup, opts: RelayOptions = {}): http.
     res.on('close', () => {
       if (!res.writableFinished) up.destroy();
     });
+    req.on('error', () => up.destroy());
     req.pipe(up);
   });
 
