@@ -4,6 +4,7 @@ import type { NameMap, ResolveNameFn } from '../../common/records.ts';
 import { dataPath } from '../datadir.ts';
 import { initNameMap } from '../name-map.ts';
 import { loadNames } from '../names/config.ts';
+import { type EngineStartSettings, engineStartSettings } from './engine-settings.ts';
 import { type LockWaitDeps, type LockWaitOutcome, waitForLock } from './instance-lock.ts';
 import { runLauncher } from './launcher.ts';
 import { resolveLogPath } from './resolve-log.ts';
@@ -45,6 +46,15 @@ export function browserNameMap(env: Readonly<Record<string, string | undefined>>
 }
 
 /** Browser-process start, once the engine is ready: the single-instance lock with its wait. */
-export function browserLock(requestLock: LockWaitDeps['requestLock']): Promise<LockWaitOutcome> {
-  return waitForLock({ requestLock, args: process.argv.slice(2) });
+export function browserLock(
+  lock: { requestLock(argv: string[]): Promise<boolean> },
+  sleep?: LockWaitDeps['sleep'],
+): Promise<LockWaitOutcome> {
+  const args = process.argv.slice(2);
+  return waitForLock({ requestLock: () => lock.requestLock(args), args, sleep });
+}
+
+/** The engine's launch settings for this browser process. */
+export function browserEngineSettings(): EngineStartSettings {
+  return engineStartSettings({ args: process.argv.slice(2) });
 }

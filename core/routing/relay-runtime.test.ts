@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import vm from 'node:vm';
 import { captureLog } from '../log.ts';
-import { buildPac } from './pac.ts';
+import { buildPac, pacDataUrl } from './pac.ts';
 import { createRelayRuntime, type RelaySession } from './relay-runtime.ts';
 
 /** Runs a PAC script the way a browser does and asks it about one host. */
@@ -16,9 +16,6 @@ function proxyFor(script: string, host: string): string {
     ctx,
   );
 }
-
-const scriptOf = (url: string) =>
-  Buffer.from(url.replace('data:application/x-ns-proxy-autoconfig;base64,', ''), 'base64').toString('utf8');
 
 test('the PAC script sends exactly the listed plain names to the relay', () => {
   const pac = buildPac(['a.usa', 'B-2.usa', 'bad name.usa', 'x";alert(1);"'], 4321);
@@ -32,6 +29,9 @@ test('the PAC script sends exactly the listed plain names to the relay', () => {
   ];
   for (const [host, want] of cases) assert.equal(proxyFor(pac, host), want, host);
   assert.ok(!pac.includes('alert'));
+  const url = pacDataUrl(pac);
+  assert.ok(url.startsWith('data:application/x-ns-proxy-autoconfig;base64,'));
+  assert.equal(Buffer.from(url.slice(url.indexOf(',') + 1), 'base64').toString('utf8'), pac);
 });
 
 function session(fail?: string) {
@@ -68,7 +68,7 @@ test('start once, rules on every session one after the other, new sessions at on
   assert.deepEqual(logs.lines, ['[rt] setProxy failed engine said no']);
   assert.equal(persistent.calls.length, 2);
   assert.equal(persistent.calls[1], 'close', 'connections are closed after the rule is set');
-  const script = scriptOf(persistent.calls[0]!.slice(4));
+  const script = persistent.calls[0]!.slice(4);
   assert.equal(proxyFor(script, 'one.usa'), `PROXY 127.0.0.1:${a.ok && a.port}`);
 
   // A tab view of a private window created later gets the rule when its page is created.
@@ -79,7 +79,7 @@ test('start once, rules on every session one after the other, new sessions at on
   rt.removeSession(broken);
   rt.register('two.usa', '127.0.0.1');
   await rt.applyAll();
-  assert.equal(proxyFor(scriptOf(privateTab.calls.at(-2)!.slice(4)), 'two.usa').startsWith('PROXY'), true);
+  assert.equal(proxyFor(privateTab.calls.at(-2)!.slice(4), 'two.usa').startsWith('PROXY'), true);
   assert.equal(persistent.calls.length, 4, 'a session that joined twice is applied once per change');
 
   // The relay serves the table it was started with, and later entries too.

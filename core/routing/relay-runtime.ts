@@ -3,13 +3,13 @@
 import type { AddressInfo } from 'node:net';
 import type http from 'node:http';
 import { logError } from '../log.ts';
-import { buildPac, pacDataUrl } from './pac.ts';
+import { buildPac } from './pac.ts';
 import { createRelay, type RelayOptions } from './relay.ts';
 
-/** What the relay needs of an engine session. */
+/** What the relay needs of an engine session (the engine contract's Session has both). */
 export interface RelaySession {
-  /** Puts a PAC script in force; `url` is the script as a base64 data: address. */
-  setPacScript(url: string): unknown;
+  /** Puts a PAC script (its text) in force. */
+  setPacScript(script: string): unknown;
   /** Drops kept-alive connections so that none bypasses a new rule. */
   closeAllConnections(): unknown;
 }
@@ -70,7 +70,8 @@ export function createRelayRuntime(opts: RelayRuntimeOptions = {}): RelayRuntime
   async function applyNow(session: RelaySession): Promise<void> {
     if (table.size === 0 || port === undefined) return;
     try {
-      await session.setPacScript(pacDataUrl(buildPac(table.keys(), port)));
+      // The engine takes the script's text, the same script the data: address form carries.
+      await session.setPacScript(buildPac(table.keys(), port));
       await session.closeAllConnections();
     } catch (err) {
       logError('rt', 'setProxy failed', err instanceof Error ? err.message : String(err));

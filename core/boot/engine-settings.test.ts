@@ -3,35 +3,36 @@ import { test } from 'node:test';
 import { bootLine, isPackaged, programVersion } from './boot-line.ts';
 import { switchValue } from './browser-args.ts';
 import { asciiForm } from './candidates.ts';
-import { cleanUserAgent, engineSwitches } from './engine-switches.ts';
+import { engineStartSettings } from './engine-settings.ts';
 
-test('software GL only on Linux with HALVERY_HEADLESS or HALVERY_SOFTGL set to 1', () => {
-  const base = 'disable-features=WebAuthenticationWinNativeApi,WebAuthenticationCable';
-  const soft = [
-    base,
-    'use-gl=angle',
-    'use-angle=swiftshader',
-    'enable-unsafe-swiftshader',
-    'ignore-gpu-blocklist',
+test('engine start settings: rules and languages from the command line, software GL on Linux servers', () => {
+  const args = [
+    'https://a.example/',
+    '--host-resolver-rules=MAP a.usa 10.0.0.1',
+    '--accept-lang=fr,en,th,ar,zh-CN,el,hi,tr',
   ];
-  const cases: [NodeJS.Platform, Record<string, string>, string[]][] = [
-    ['linux', {}, [base]],
-    ['linux', { HALVERY_HEADLESS: '1' }, soft],
-    ['linux', { HALVERY_SOFTGL: '1' }, soft],
-    ['linux', { HALVERY_SOFTGL: 'true' }, [base]],
-    ['win32', { HALVERY_SOFTGL: '1' }, [base]],
+  const base = engineStartSettings({ args, env: {}, platform: 'linux' });
+  assert.deepEqual(base, {
+    hostResolverRules: 'MAP a.usa 10.0.0.1',
+    acceptLanguages: 'fr,en,th,ar,zh-CN,el,hi,tr',
+    disableFeatures: ['WebAuthenticationWinNativeApi', 'WebAuthenticationCable'],
+    softwareGl: false,
+    userAgentStrip: ['Electron', 'Halvery', 'halvery-app'],
+  });
+  const gl: [NodeJS.Platform, Record<string, string>, boolean][] = [
+    ['linux', { HALVERY_HEADLESS: '1' }, true],
+    ['linux', { HALVERY_SOFTGL: '1' }, true],
+    ['linux', { HALVERY_SOFTGL: 'true' }, false],
+    ['win32', { HALVERY_SOFTGL: '1' }, false],
   ];
-  for (const [platform, env, want] of cases) assert.deepEqual(engineSwitches({ platform, env }), want);
-});
-
-test('the user agent loses the framework and program tokens with their leading blanks', () => {
-  const ua =
-    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) halvery-app/0.1.0 Chrome/156.0.0.0 Electron/40.1.2 Safari/537.36 Halvery/0.1.0';
-  assert.equal(
-    cleanUserAgent(ua),
-    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36',
-  );
-  assert.equal(cleanUserAgent('NotHalvery/1 X/2'), 'NotHalvery/1 X/2');
+  for (const [platform, env, want] of gl) {
+    assert.equal(
+      engineStartSettings({ args, env, platform }).softwareGl,
+      want,
+      JSON.stringify([platform, env]),
+    );
+  }
+  assert.equal(engineStartSettings({ args: [], env: {} }).hostResolverRules, '');
 });
 
 test('ASCII forms follow the URL host parser; addresses and bad names have none', () => {
