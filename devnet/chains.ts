@@ -215,7 +215,15 @@ export async function startChains(opts: StartChainsOptions): Promise<Chains> {
           calls.push('eth_call');
           return ok('0xnothex');
         }
-        return ethCall(chain, mode, to, data, id, calls);
+        return ethCall(
+          chain,
+          mode,
+          to,
+          data,
+          id,
+          calls,
+          typeof params[1] === 'string' ? params[1] : 'latest',
+        );
       }
       default:
         calls.push(method || '?');
@@ -234,6 +242,7 @@ export async function startChains(opts: StartChainsOptions): Promise<Chains> {
     data: Hex,
     id: unknown,
     calls: string[],
+    at: string,
   ): RpcReply {
     const ok = (result: Hex): RpcReply => ({ jsonrpc: '2.0', id, result });
     const names = namesFor(mode);
@@ -243,7 +252,7 @@ export async function startChains(opts: StartChainsOptions): Promise<Chains> {
     try {
       if (servesFns) {
         const { functionName, args } = decodeFunctionData({ abi: FNS_REGISTRY_ABI, data });
-        calls.push(functionName);
+        calls.push(`${functionName}@${at}`);
         const tokenId = functionName === 'getManyRecords' ? (args[1] as bigint) : (args[0] as bigint);
         const entry = [...names.values()].find((n) => n.tokenId === tokenId && n.chain === chain);
         if (functionName === 'ownerOf') {
@@ -269,7 +278,7 @@ export async function startChains(opts: StartChainsOptions): Promise<Chains> {
       }
       if (registry && to === registry) {
         const { functionName, args } = decodeFunctionData({ abi: OWNER_REGISTRY_ABI, data });
-        calls.push(functionName);
+        calls.push(`${functionName}@${at}`);
         if (functionName !== 'getCid') return ok('0x');
         const hash = (args[0] as Hex).toLowerCase();
         const entry = [...names.values()].find((n) => n.hash === hash);
