@@ -1,0 +1,36 @@
+// Reads a response body up to a size limit, so a huge answer cannot exhaust memory.
+
+export class BodyTooLargeError extends Error {
+  constructor(limit: number) {
+    super(`response body larger than ${limit} bytes`);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+export async function readBounded(res: Response, limit: number): Promise<Uint8Array<ArrayBuffer>> {
+  if (!res.body) return new Uint8Array(new ArrayBuffer(0));
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => {});
+      throw new BodyTooLargeError(limit);
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(size);
+  let off = 0;
+  for (const c of chunks) {
+    out.set(c, off);
+    off += c.byteLength;
+  }
+  return out;
+}
+
+export async function readBoundedText(res: Response, limit: number): Promise<string> {
+  return new TextDecoder().decode(await readBounded(res, limit));
+}

@@ -1,0 +1,529 @@
+// Local stand-ins for the chains (Polygon, Base, Amoy JSON-RPC endpoints), Freename's resolver API
+// and the product IPFS gateway, on one loopback HTTP server. Each endpoint can be switched at run
+// time (another chain id, a stale or missing block, other names, HTTP errors, rate limits, hangs,
+// latency, refused batches, garbage). Answers are built with viem's ABI encoders.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import {
+  type Hex,
+  decodeFunctionData,
+  encodeErrorResult,
+  encodeFunctionResult,
+  getAddress,
+  keccak256,
+  numberToHex,
+  stringToHex,
+  zeroHash,
+} from 'viem';
+import { FNS_REGISTRY_ABI, OWNER_REGISTRY_ABI, REVERT_ABI } from '../core/resolve/abi.ts';
+import { DEFAULT_SETTINGS } from '../core/settings.ts';
+import { type NameFixture, type ServedName, cidsOf, served } from './names-fixture.ts';
+
+export type ChainName = 'polygon' | 'base' | 'amoy';
+/** "polygon:0" … "polygon:3", "base:0" … "base:2", "amoy:0" … "amoy:3", "api", "gateway". */
+export type EndpointId = `${ChainName}:${number}` | 'api' | 'gateway';
+
+export interface EndpointMode {
+  /** Answer eth_chainId (and serve) as this chain id. */
+  chainId?: number;
+  /** "stale": the reference block is ten minutes old; "missing": there is none. */
+  block?: 'stale' | 'missing';
+  /** The reference block this many blocks behind the other endpoints'. */
+  blockLag?: number;
+  /** Entries that replace the fixture's entries of the same name on this endpoint only. */
+  names?: NameFixture[];
+  /** Every exchange answers this HTTP status (with a short text body). */
+  status?: number;
+  /** Every exchange answers 429 with a JSON-RPC limit error. */
+  rateLimit?: boolean;
+  /** Requests are read and never answered. */
+  hang?: boolean;
+  /** Milliseconds added before answering. */
+  latencyMs?: number;
+  /** Refuse JSON-RPC batches: "object" answers one error object, "status" answers HTTP 400. */
+  rejectBatch?: 'object' | 'status';
+  /** Bad answers: not JSON, JSON with wrong types, or a body of 12 MB. */
+  garbage?: 'text' | 'types' | 'huge';
+  /** Gateway only: answer with a redirect to the CID's index page first. */
+  redirect?: boolean;
+}
+
+export interface StartChainsOptions {
+  names: NameFixture[];
+  /** Loopback port; 0 (default) picks a free one. */
+  port?: number;
+  /** Milliseconds added to every exchange on every endpoint (on top of an endpoint's own). */
+  latencyMs?: number;
+  /** Clock of the block timestamps, milliseconds since the epoch. */
+  now?: () => number;
+}
+
+export interface ExchangeRecord {
+  endpoint: EndpointId;
+  /** JSON-RPC methods (eth_call shown as the contract function), or the HTTP path. */
+  calls: string[];
+  start: number;
+  end: number;
+}
+
+export interface ChainUrls {
+  polygon: string[];
+  base: string[];
+  amoy: string[];
+  /** Base URL of the Freename resolver API stand-in. */
+  api: string;
+  /** Base URL of the product IPFS gateway stand-in. */
+  gateway: string;
+}
+
+/** Addresses the stand-ins serve the owner registries at. */
+export const DEVNET_REGISTRY = {
+  fns: DEFAULT_SETTINGS.fnsRegistry.toLowerCase(),
+  amoy: '0x00000000000000000000000000000000000a0001',
+  polygon: '0x0000000000000000000000000000000000890001',
+} as const;
+
+const CHAIN_IDS: Record<ChainName, number> = { polygon: 137, base: 8453, amoy: 80002 };
+const ENDPOINTS: Record<ChainName, number> = { polygon: 4, base: 3, amoy: 4 };
+const HEAD: Record<ChainName, bigint> = { polygon: 66_000_000n, base: 24_000_000n, amoy: 17_000_000n };
+const BLOCK_SECONDS: Record<ChainName, number> = { polygon: 2, base: 2, amoy: 2 };
+/** How far the tagged blocks trail the head. */
+const TAG_LAG: Record<string, bigint> = { latest: 0n, safe: 8n, finalized: 32n };
+const MAX_REQUEST = 1024 * 1024;
+const INVALID_TOKEN = 'ERC721: invalid token ID';
+
+export interface Chains {
+  urls: ChainUrls;
+  port: number;
+  /** A HALVERY_SETTINGS-style object pointing every chain, API and gateway setting here. */
+  settings(): Record<string, string | string[]>;
+  /** Replaces an endpoint's mode (an empty object puts it back to normal). */
+  setMode(endpoint: EndpointId, mode: EndpointMode): void;
+  /** Puts every endpoint back to normal. */
+  resetModes(): void;
+  /** Replaces the fixture on every endpoint. */
+  setNames(names: NameFixture[]): void;
+  /** Exchanges since start or the last reset, in the order they began. */
+  exchanges(): ExchangeRecord[];
+  resetExchanges(): void;
+  close(): Promise<void>;
+}
+
+interface RpcRequest {
+  id?: unknown;
+  method?: unknown;
+  params?: unknown;
+}
+
+type RpcReply = { jsonrpc: '2.0'; id: unknown } & (
+  | { result: unknown }
+  | { error: { code: number; message: string; data?: Hex } }
+);
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+export async function startChains(opts: StartChainsOptions): Promise<Chains> {
+  const now = opts.now ?? Date.now;
+  const modes = new Map<EndpointId, EndpointMode>();
+  let byKey = new Map<string, ServedName>();
+  let gatewayCids = new Set<string>();
+  const index = (names: NameFixture[]) => {
+    byKey = new Map(names.map((f) => [served(f).key, served(f)]));
+    gatewayCids = new Set(names.filter((f) => f.gateway !== false).flatMap(cidsOf));
+  };
+  index(opts.names);
+  const log: ExchangeRecord[] = [];
+  const hanging = new Set<ServerResponse>();
+
+  function namesFor(mode: EndpointMode): Map<string, ServedName> {
+    if (!mode.names?.length) return byKey;
+    const m = new Map(byKey);
+    for (const f of mode.names) {
+      const s = served(f);
+      m.set(s.key, s);
+    }
+    return m;
+  }
+
+  function blockAt(chain: ChainName, mode: EndpointMode, tag: unknown): Record<string, Hex> | null {
+    const head = HEAD[chain] - BigInt(mode.blockLag ?? 0);
+    let n: bigint;
+    if (typeof tag === 'string' && Object.hasOwn(TAG_LAG, tag)) {
+      if (mode.block === 'missing' && tag !== 'latest') return null;
+      n = head - TAG_LAG[tag]!;
+    } else if (typeof tag === 'string' && /^0x[0-9a-f]+$/i.test(tag)) {
+      n = BigInt(tag);
+      if (n > head) return null;
+    } else {
+      return null;
+    }
+    const ageS = Number(HEAD[chain] - n) * BLOCK_SECONDS[chain] + (mode.block === 'stale' ? 600 : 4);
+    return {
+      number: numberToHex(n),
+      hash: keccak256(stringToHex(`${chain}:${n}`)),
+      parentHash: keccak256(stringToHex(`${chain}:${n - 1n}`)),
+      timestamp: numberToHex(Math.floor(now() / 1000) - ageS),
+    };
+  }
+
+  function revert(id: unknown): RpcReply {
+    return {
+      jsonrpc: '2.0',
+      id,
+      error: {
+        code: 3,
+        message: `execution reverted: ${INVALID_TOKEN}`,
+        data: encodeErrorResult({ abi: REVERT_ABI, errorName: 'Error', args: [INVALID_TOKEN] }),
+      },
+    };
+  }
+
+  function call(chain: ChainName, mode: EndpointMode, req: RpcRequest, calls: string[]): RpcReply {
+    const id = req.id ?? null;
+    const ok = (result: unknown): RpcReply => ({ jsonrpc: '2.0', id, result });
+    const params = Array.isArray(req.params) ? req.params : [];
+    const method = typeof req.method === 'string' ? req.method : '';
+    const types = mode.garbage === 'types';
+    switch (method) {
+      case 'eth_chainId':
+        calls.push(method);
+        return ok(types ? CHAIN_IDS[chain] : numberToHex(mode.chainId ?? CHAIN_IDS[chain]));
+      case 'net_version':
+        calls.push(method);
+        return ok(String(mode.chainId ?? CHAIN_IDS[chain]));
+      case 'eth_blockNumber':
+        calls.push(method);
+        return ok(numberToHex(HEAD[chain] - BigInt(mode.blockLag ?? 0)));
+      case 'eth_getBlockByNumber': {
+        calls.push(`${method}(${String(params[0])})`);
+        if (types) return ok({ number: 'ten', hash: 42, timestamp: 'yesterday' });
+        return ok(blockAt(chain, mode, params[0]));
+      }
+      case 'eth_call': {
+        const tx = (params[0] ?? {}) as { to?: unknown; data?: unknown };
+        const to = typeof tx.to === 'string' ? tx.to.toLowerCase() : '';
+        const data = (
+          typeof tx.data === 'string'
+            ? tx.data
+            : typeof (tx as { input?: unknown }).input === 'string'
+              ? (tx as { input: string }).input
+              : '0x'
+        ) as Hex;
+        if (types) {
+          calls.push('eth_call');
+          return ok('0xnothex');
+        }
+        return ethCall(
+          chain,
+          mode,
+          to,
+          data,
+          id,
+          calls,
+          typeof params[1] === 'string' ? params[1] : 'latest',
+        );
+      }
+      default:
+        calls.push(method || '?');
+        return {
+          jsonrpc: '2.0',
+          id,
+          error: { code: -32601, message: `the method ${method} does not exist/is not available` },
+        };
+    }
+  }
+
+  function ethCall(
+    chain: ChainName,
+    mode: EndpointMode,
+    to: string,
+    data: Hex,
+    id: unknown,
+    calls: string[],
+    at: string,
+  ): RpcReply {
+    const ok = (result: Hex): RpcReply => ({ jsonrpc: '2.0', id, result });
+    const names = namesFor(mode);
+    const servesFns = chain !== 'amoy' && to === DEVNET_REGISTRY.fns;
+    const registry =
+      chain === 'amoy' ? DEVNET_REGISTRY.amoy : chain === 'polygon' ? DEVNET_REGISTRY.polygon : '';
+    try {
+      if (servesFns) {
+        const { functionName, args } = decodeFunctionData({ abi: FNS_REGISTRY_ABI, data });
+        calls.push(`${functionName}@${at}`);
+        const tokenId = functionName === 'getManyRecords' ? (args[1] as bigint) : (args[0] as bigint);
+        const entry = [...names.values()].find((n) => n.tokenId === tokenId && n.chain === chain);
+        if (functionName === 'ownerOf') {
+          if (!entry) return revert(id);
+          return ok(
+            encodeFunctionResult({ abi: FNS_REGISTRY_ABI, functionName, result: getAddress(entry.owner) }),
+          );
+        }
+        if (functionName === 'getAllKeys') {
+          return ok(
+            encodeFunctionResult({
+              abi: FNS_REGISTRY_ABI,
+              functionName,
+              result: (entry?.pairs ?? []).map(([k]) => k),
+            }),
+          );
+        }
+        const keys = args[0] as readonly string[];
+        const values = keys.map((k) => entry?.pairs.find(([pk]) => pk === k)?.[1] ?? '');
+        return ok(
+          encodeFunctionResult({ abi: FNS_REGISTRY_ABI, functionName: 'getManyRecords', result: values }),
+        );
+      }
+      if (registry && to === registry) {
+        const { functionName, args } = decodeFunctionData({ abi: OWNER_REGISTRY_ABI, data });
+        calls.push(`${functionName}@${at}`);
+        if (functionName !== 'getCid') return ok('0x');
+        const hash = (args[0] as Hex).toLowerCase();
+        const entry = [...names.values()].find((n) => n.hash === hash);
+        const digest = (chain === 'amoy' ? entry?.amoyDigest : entry?.polygonDigest) ?? zeroHash;
+        return ok(encodeFunctionResult({ abi: OWNER_REGISTRY_ABI, functionName: 'getCid', result: digest }));
+      }
+    } catch {
+      calls.push('eth_call(?)');
+      return { jsonrpc: '2.0', id, error: { code: 3, message: 'execution reverted' } };
+    }
+    calls.push('eth_call(no code)');
+    // No contract at that address: the call succeeds with empty data.
+    return ok('0x');
+  }
+
+  function plain(res: ServerResponse, status: number, body: string, type = 'text/plain'): void {
+    res.writeHead(status, { 'content-type': type, 'content-length': Buffer.byteLength(body) });
+    res.end(body);
+  }
+
+  function hugeBody(res: ServerResponse): void {
+    const chunk = Buffer.alloc(1024 * 1024, 0x20);
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.write('{"jsonrpc":"2.0","id":1,"result":"');
+    for (let i = 0; i < 12; i++) res.write(chunk);
+    res.end('"}');
+  }
+
+  /** Applies the failure switches shared by every endpoint; true when the answer is already given. */
+  function switched(res: ServerResponse, mode: EndpointMode): boolean {
+    if (mode.hang) {
+      hanging.add(res);
+      res.on('close', () => hanging.delete(res));
+      return true;
+    }
+    if (mode.rateLimit) {
+      plain(
+        res,
+        429,
+        JSON.stringify({ jsonrpc: '2.0', id: null, error: { code: -32005, message: 'rate limit exceeded' } }),
+        'application/json',
+      );
+      return true;
+    }
+    if (mode.status !== undefined) {
+      plain(res, mode.status, `status ${mode.status}`);
+      return true;
+    }
+    if (mode.garbage === 'text') {
+      plain(res, 200, '<html><body>Bad gateway, try later</body></html>', 'text/html');
+      return true;
+    }
+    if (mode.garbage === 'huge') {
+      hugeBody(res);
+      return true;
+    }
+    return false;
+  }
+
+  async function readBody(req: IncomingMessage): Promise<string | undefined> {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    for await (const c of req) {
+      size += (c as Buffer).length;
+      if (size > MAX_REQUEST) return undefined;
+      chunks.push(c as Buffer);
+    }
+    return Buffer.concat(chunks).toString('utf8');
+  }
+
+  async function onRpc(
+    chain: ChainName,
+    endpoint: EndpointId,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<void> {
+    const mode = modes.get(endpoint) ?? {};
+    const record: ExchangeRecord = { endpoint, calls: [], start: performance.now(), end: 0 };
+    log.push(record);
+    res.on('close', () => {
+      record.end = performance.now();
+    });
+    const text = await readBody(req);
+    await sleep((opts.latencyMs ?? 0) + (mode.latencyMs ?? 0));
+    if (switched(res, mode)) return;
+    if (text === undefined) return plain(res, 413, 'request too large');
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      return plain(
+        res,
+        200,
+        JSON.stringify({ jsonrpc: '2.0', id: null, error: { code: -32700, message: 'parse error' } }),
+        'application/json',
+      );
+    }
+    if (Array.isArray(body)) {
+      if (mode.rejectBatch === 'status') return plain(res, 400, 'batch requests are not supported');
+      if (mode.rejectBatch === 'object') {
+        return plain(
+          res,
+          200,
+          JSON.stringify({
+            jsonrpc: '2.0',
+            id: null,
+            error: { code: -32600, message: 'batch requests are not supported' },
+          }),
+          'application/json',
+        );
+      }
+      const replies = body.map((r) => call(chain, mode, (r ?? {}) as RpcRequest, record.calls));
+      return plain(res, 200, JSON.stringify(replies), 'application/json');
+    }
+    plain(
+      res,
+      200,
+      JSON.stringify(call(chain, mode, (body ?? {}) as RpcRequest, record.calls)),
+      'application/json',
+    );
+  }
+
+  async function onApi(path: string, res: ServerResponse): Promise<void> {
+    const mode = modes.get('api') ?? {};
+    const record: ExchangeRecord = { endpoint: 'api', calls: [path], start: performance.now(), end: 0 };
+    log.push(record);
+    res.on('close', () => {
+      record.end = performance.now();
+    });
+    await sleep((opts.latencyMs ?? 0) + (mode.latencyMs ?? 0));
+    if (switched(res, mode)) return;
+    let name: string;
+    try {
+      name = decodeURIComponent(path.slice('/api/v1/resolver/FNS/'.length)).toLowerCase();
+    } catch {
+      return plain(res, 400, 'bad name');
+    }
+    const entry = namesFor(mode).get(name);
+    if (!entry?.api) return plain(res, 404, JSON.stringify({ error: 'not found' }), 'application/json');
+    if (mode.garbage === 'types') {
+      return plain(
+        res,
+        200,
+        JSON.stringify({ data: { namespace: 'FNS', name, owner: 7, records: 'none' } }),
+        'application/json',
+      );
+    }
+    const data = {
+      namespace: entry.api.namespace ?? 'FNS',
+      name: entry.api.name ?? entry.key,
+      owner: entry.api.owner ?? entry.owner,
+      records: entry.api.records,
+    };
+    plain(res, 200, JSON.stringify({ data }), 'application/json');
+  }
+
+  async function onGateway(path: string, res: ServerResponse): Promise<void> {
+    const mode = modes.get('gateway') ?? {};
+    const record: ExchangeRecord = { endpoint: 'gateway', calls: [path], start: performance.now(), end: 0 };
+    log.push(record);
+    res.on('close', () => {
+      record.end = performance.now();
+    });
+    await sleep((opts.latencyMs ?? 0) + (mode.latencyMs ?? 0));
+    if (switched(res, mode)) return;
+    const [, , cid = '', ...rest] = path.split('/');
+    if (!gatewayCids.has(cid)) return plain(res, 404, 'not found');
+    if (mode.redirect && rest.join('/') === '') {
+      res.writeHead(302, { location: `/ipfs/${cid}/index.html`, 'content-length': 0 });
+      res.end();
+      return;
+    }
+    plain(res, 200, `<!doctype html><title>${cid}</title><p>content of ${cid}</p>`, 'text/html');
+  }
+
+  const server: Server = createServer((req, res) => {
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    const rpc = /^\/rpc\/(polygon|base|amoy)\/(\d+)$/.exec(path);
+    const handle = async () => {
+      if (rpc && req.method === 'POST') {
+        const chain = rpc[1] as ChainName;
+        const i = Number(rpc[2]);
+        if (i >= ENDPOINTS[chain]) return plain(res, 404, 'no such endpoint');
+        return onRpc(chain, `${chain}:${i}`, req, res);
+      }
+      if (req.method === 'GET' && path.startsWith('/api/v1/resolver/FNS/')) return onApi(path, res);
+      if (req.method === 'GET' && path.startsWith('/ipfs/')) return onGateway(path, res);
+      plain(res, 404, 'not found');
+    };
+    handle().catch(() => {
+      if (!res.headersSent) plain(res, 500, 'stand-in error');
+      else res.destroy();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+  const list = (chain: ChainName) =>
+    Array.from({ length: ENDPOINTS[chain] }, (_, i) => `${origin}/rpc/${chain}/${i}`);
+  const urls: ChainUrls = {
+    polygon: list('polygon'),
+    base: list('base'),
+    amoy: list('amoy'),
+    api: origin,
+    gateway: origin,
+  };
+
+  return {
+    urls,
+    port,
+    settings: () => standInSettings(urls),
+    setMode(endpoint, mode) {
+      modes.set(endpoint, { ...mode });
+    },
+    resetModes() {
+      modes.clear();
+    },
+    setNames(names) {
+      index(names);
+    },
+    exchanges: () => [...log],
+    resetExchanges() {
+      log.length = 0;
+    },
+    close: async () => {
+      for (const res of hanging) res.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((r) => server.close(() => r()));
+    },
+  };
+}
+
+/** Settings that send every chain, resolver-API and gateway request to the given stand-ins. */
+export function standInSettings(urls: ChainUrls): Record<string, string | string[]> {
+  return {
+    'rpc.polygon': urls.polygon,
+    'rpc.base': urls.base,
+    'rpc.amoy': urls.amoy,
+    fnsRegistry: DEVNET_REGISTRY.fns,
+    'ownerRegistry.amoy': DEVNET_REGISTRY.amoy,
+    'ownerRegistry.polygon': DEVNET_REGISTRY.polygon,
+    freenameApi: urls.api,
+    'gateways.productIpfs': urls.gateway,
+  };
+}
