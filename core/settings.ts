@@ -100,6 +100,7 @@ export const DEFAULT_SETTINGS = {
   'ai.gemini': 'gemini.google.com',
 
   // Wallet.
+  'wallet.appLinkHost': 'metamask.app.link',
   'walletconnect.relay': 'wss://relay.walletconnect.com',
   'walletconnect.projectId': '',
 

@@ -648,6 +648,8 @@ export interface Engine extends Emitter<EngineEvents> {
   setShortcutKeys(keys: readonly string[]): void;
   /** The cleaned default user agent. */
   userAgent(): string;
+  /** The address of a page of Halvery's own interface (e.g. "shell.html"). */
+  internalPageUrl(path: string): string;
 
   quit(code?: number): Promise<void>;
 }

@@ -6,8 +6,8 @@ export interface ExternalRule {
   partners: readonly Pick<PartnerLink, 'url'>[];
   /** MetaMask's app-link web host. */
   walletLinkHost: string;
-  /** The Google accounts sign-in page. */
-  googleAccountsPage: string;
+  /** The Google accounts sign-in host. */
+  googleAccountsHost: string;
 }
 
 export function mayOpenExternally(address: unknown, rule: ExternalRule): boolean {
@@ -20,13 +20,7 @@ export function mayOpenExternally(address: unknown, rule: ExternalRule): boolean
   } catch {
     return false;
   }
-  if (u.protocol === 'https:' && u.hostname.toLowerCase() === rule.walletLinkHost.toLowerCase()) return true;
-  const g = (() => {
-    try {
-      return new URL(rule.googleAccountsPage);
-    } catch {
-      return null;
-    }
-  })();
-  return !!g && u.protocol === 'https:' && u.hostname === g.hostname && u.pathname.startsWith(g.pathname);
+  if (u.protocol !== 'https:') return false;
+  const host = u.hostname.toLowerCase();
+  return host === rule.walletLinkHost.toLowerCase() || host === rule.googleAccountsHost.toLowerCase();
 }

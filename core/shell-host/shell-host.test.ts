@@ -43,7 +43,7 @@ test('shortcut keys and the external-opening rule', () => {
   const rule = {
     partners: [{ url: 'https://partner.example/' }],
     walletLinkHost: 'metamask.app.link',
-    googleAccountsPage: 'https://accounts.google.com/',
+    googleAccountsHost: 'accounts.google.com',
   };
   const cases: [unknown, boolean][] = [
     ['https://partner.example/', true],

@@ -268,6 +268,10 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     return false;
   }
 
+  internalPageUrl(path: string): string {
+    return this.extensionUrl(path);
+  }
+
   extensionUrl(path: string): string {
     return `chrome-extension://${this.extensionId}/${path}`;
   }

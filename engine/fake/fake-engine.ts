@@ -411,6 +411,9 @@ export class FakeEngine extends TypedEmitter<EngineEvents> implements Engine {
   userAgent(): string {
     return this.defaultSession.userAgent();
   }
+  internalPageUrl(path: string): string {
+    return `chrome-extension://halvery/${path}`;
+  }
   async quit(code = 0): Promise<void> {
     this.quitCode = code;
     for (const w of [...this.wins.values()]) w.close();

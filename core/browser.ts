@@ -1,0 +1,121 @@
+// The browser process: the engine, the single-instance wait, every core service in its order, the
+// first shell window. Each optional service is guarded: a failure is logged and start-up goes on.
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import type { Engine } from '../engine/contract.ts';
+import { browserEngineSettings, browserLock, browserNameMap } from './boot/start.ts';
+import { dataDir } from './datadir.ts';
+import { log, logError } from './log.ts';
+import type { EngineStarter } from './main-engine.ts';
+import { installShellOperations, type ShellOperationDeps } from './shell-host/operations.ts';
+import { ShellWindows } from './shell-host/shell-window.ts';
+import { readInstallParams, shellQuery } from './shell-host/start-params.ts';
+import { serviceSteps } from './services.ts';
+
+export interface BrowserDeps {
+  startEngine: EngineStarter;
+  version: string;
+  argv: readonly string[];
+  env: NodeJS.ProcessEnv;
+}
+
+/** Runs one set-up step; a failure is logged with the step's name and start-up continues. */
+async function guarded(name: string, step: () => unknown): Promise<void> {
+  try {
+    await step();
+  } catch (e) {
+    logError('halvery', `service ${name} indisponible:`, e instanceof Error ? e.message : String(e));
+  }
+}
+
+export async function runBrowser(deps: BrowserDeps): Promise<number> {
+  const map = browserNameMap(deps.env);
+  const headless = deps.env.HALVERY_HEADLESS === '1';
+  const started = await deps.startEngine({
+    ...browserEngineSettings(),
+    dataDir: dataDir(),
+    headless,
+    privilegedSchemes: ['hv-ipfs'],
+    downloadsFolder: join(homedir(), 'Downloads'),
+  });
+  if (!started.ok) {
+    process.stderr.write(`${started.error}\n`);
+    return 1;
+  }
+  const { engine, singleInstance } = started;
+  let quitting = false;
+  const stops: (() => unknown)[] = [];
+  let resolveExit: (code: number) => void = () => {};
+  const exited = new Promise<number>((r) => {
+    resolveExit = r;
+  });
+  const quit = (code = 0) => {
+    if (quitting) return;
+    quitting = true;
+    void (async () => {
+      for (const stop of stops.reverse()) await guarded('arret', stop);
+      singleInstance?.release();
+      await engine.quit(code).catch(() => {});
+      resolveExit(code);
+    })();
+  };
+  engine.on('exited', ({ code, crashed }) => {
+    if (quitting) return;
+    logError('halvery', 'le moteur s est arrete', crashed ? 'brutalement' : '', `code=${code ?? 'signal'}`);
+    quitting = true;
+    resolveExit(code && code > 0 ? code : 1);
+  });
+
+  if (singleInstance) {
+    const lock = await browserLock(singleInstance);
+    if (!lock.ok) {
+      await engine.quit(0).catch(() => {});
+      return 0;
+    }
+  }
+
+  const services = await setUpServices(engine, { map, headless, stops, quit, deps });
+  const windows = services.windows;
+  const first = await windows.open(false);
+  if (!first) {
+    quit(1);
+    return exited;
+  }
+  engine.on('window-all-closed', () => quit(0));
+  windows.deliver(deps.argv);
+  singleInstance?.onSecondInstance((argv) => windows.onSecondLaunch(argv));
+  for (const s of services.afterFirstWindow) await guarded(s.name, s.run);
+  log('halvery', 'pret');
+  return exited;
+}
+
+export interface SetUpContext {
+  map: ReturnType<typeof browserNameMap>;
+  headless: boolean;
+  stops: (() => unknown)[];
+  quit: (code?: number) => void;
+  deps: BrowserDeps;
+}
+
+/** The services in their start order; those not built yet are simply absent from the list. */
+async function setUpServices(engine: Engine, ctx: SetUpContext) {
+  const install = readInstallParams();
+  const open = ctx.deps.env.HALVERY_OPEN;
+  const windows = new ShellWindows({
+    engine,
+    shellUrl: (isPrivate) =>
+      `${engine.internalPageUrl('shell.html')}?${shellQuery(ctx.map, install, { private: isPrivate, open })}`,
+    version: ctx.deps.version,
+    env: ctx.deps.env,
+    quit: () => ctx.quit(0),
+  });
+  const opDeps: ShellOperationDeps = { engine, windows, quit: () => ctx.quit(0), map: ctx.map };
+  const steps: { name: string; run: () => unknown }[] = [];
+  const afterFirstWindow: { name: string; run: () => unknown }[] = [];
+  for (const s of serviceSteps(opDeps, ctx)) {
+    (s.after ? afterFirstWindow : steps).push(s);
+  }
+  for (const s of steps) await guarded(s.name, s.run);
+  await guarded('operations', () => installShellOperations(opDeps));
+  return { windows, afterFirstWindow };
+}

@@ -1,0 +1,60 @@
+// Halvery's program: the resolving launcher when HALVERY_MAP is absent, else the browser process.
+import { isPackaged, logBootLine, programVersion } from './boot/boot-line.ts';
+import { FAIL_WINDOW } from './boot/fail-page.ts';
+import { isBrowserProcess, launcherMain } from './boot/start.ts';
+import { runBrowser } from './browser.ts';
+import { dataDir } from './datadir.ts';
+import { logError } from './log.ts';
+import { startEngine } from './main-engine.ts';
+import { resolveName } from './resolve/resolve.ts';
+
+const version = programVersion();
+logBootLine({ packaged: isPackaged(import.meta.url), version, argv: process.argv });
+
+/** The fail page in a small window of its own; settles when the user closes it. */
+async function showFailPage(html: string): Promise<void> {
+  if (process.env.HALVERY_HEADLESS === '1') {
+    // Nobody can close a window on a server: say it and end.
+    logError(
+      'halvery',
+      'page d echec:',
+      html
+        .replace(/<[^>]*>/g, ' ')
+        .replace(/\s+/g, ' ')
+        .trim(),
+    );
+    return;
+  }
+  const started = await startEngine({
+    dataDir: dataDir(),
+    headless: false,
+    hostResolverRules: '',
+    acceptLanguages: 'fr,en',
+    disableFeatures: [],
+    softwareGl: false,
+    userAgentStrip: [],
+    privilegedSchemes: [],
+    downloadsFolder: dataDir(),
+  });
+  if (!started.ok) {
+    process.stderr.write(`${started.error}\n`);
+    return;
+  }
+  const { engine } = started;
+  const win = await engine.windows.create({
+    kind: 'fail',
+    html,
+    bounds: { width: FAIL_WINDOW.width, height: FAIL_WINDOW.height },
+    title: 'Halvery',
+  });
+  await new Promise<void>((resolve) => {
+    win.on('closed', () => resolve());
+    engine.on('exited', () => resolve());
+  });
+  await engine.quit(0).catch(() => {});
+}
+
+const code = isBrowserProcess()
+  ? await runBrowser({ startEngine, version, argv: process.argv.slice(2), env: process.env })
+  : await launcherMain({ resolve: (n) => resolveName(n), showFailPage });
+process.exit(code);

@@ -1,0 +1,73 @@
+// The core services in their start order. Each step is run guarded by the browser process; a
+// service that is not built is simply not in the list.
+import type { SetUpContext } from './browser.ts';
+import { inspectGateway } from './inspect/gateway-inspect.ts';
+import { createNameOpener, type OpenNameEvent } from './open-name.ts';
+import { startPhishing } from './phishing/phishing.ts';
+import { resolveName } from './resolve/resolve.ts';
+import { createRelayRuntime } from './routing/relay-runtime.ts';
+import type { ShellOperationDeps } from './shell-host/operations.ts';
+
+export interface ServiceStep {
+  name: string;
+  run: () => unknown;
+  /** Runs after the first shell window opened (the connector host, prompts). */
+  after?: boolean;
+}
+
+/** The shell page's event for each outcome of run-time name opening. */
+function openNameEvent(e: OpenNameEvent): [string, unknown] {
+  switch (e.kind) {
+    case 'name-resolved':
+      return ['nameResolved', e.name];
+    case 'name-added': {
+      const { kind: _k, ...rest } = e;
+      return ['nameAdded', rest];
+    }
+    case 'open-address':
+      return ['openAddress', e.address];
+    case 'name-missing':
+      return ['nameMissing', { name: e.name, ascii: e.ascii }];
+  }
+}
+
+export function serviceSteps(ops: ShellOperationDeps, ctx: SetUpContext): ServiceStep[] {
+  const { engine } = ops;
+  const relay = createRelayRuntime();
+  ctx.stops.push(() => relay.close());
+  return [
+    {
+      name: 'phishing',
+      run: async () => {
+        const phishing = await startPhishing({ locale: engine.os.locale() });
+        ctx.stops.push(() => phishing.close());
+      },
+    },
+    {
+      name: 'inspection',
+      run: () =>
+        engine.shell.handle('gatewayInspection', ([shown, gateway, mode]) =>
+          inspectGateway(shown, gateway, mode),
+        ),
+    },
+    {
+      name: 'relay',
+      run: async () => {
+        await relay.addSession(engine.defaultSession);
+        // Every tab view's session carries the relay's rule (private windows' sessions included).
+        engine.on('web-contents-created', ({ webContentsId }) => {
+          const wc = engine.webContents(webContentsId);
+          if (wc && wc.kind === 'tab') void relay.addSession(wc.session);
+        });
+        const openName = createNameOpener({ resolve: (n) => resolveName(n), relay });
+        engine.shell.onMessage('openName', ([name, typed], sender) => {
+          if (typeof name !== 'string') return;
+          void openName({ name, typed: typeof typed === 'string' ? typed : undefined }, (e) => {
+            const [event, payload] = openNameEvent(e);
+            engine.shell.send(sender.windowId, event, payload);
+          });
+        });
+      },
+    },
+  ];
+}

@@ -1,0 +1,40 @@
+// The shell page's operations that belong to the window itself: opening outside, new windows,
+// quitting, the interface language, the run-time name opening and the gateway inspection.
+import type { NameMap } from '../../common/records.ts';
+import type { Engine } from '../../engine/contract.ts';
+import { settings } from '../settings.ts';
+import { mayOpenExternally } from './external.ts';
+import type { ShellWindows } from './shell-window.ts';
+
+export interface ShellOperationDeps {
+  engine: Engine;
+  windows: ShellWindows;
+  quit: () => void;
+  map: NameMap;
+}
+
+/** The interface language the shell page last reported (two letters), for the core's own dialogs. */
+let shellLanguage = '';
+
+export function coreLanguage(): string {
+  return shellLanguage;
+}
+
+export function installShellOperations(deps: ShellOperationDeps): void {
+  const { engine } = deps;
+  const s = settings();
+  engine.shell.onMessage('openExternally', ([address]) => {
+    const rule = {
+      partners: deps.map.partners,
+      walletLinkHost: s['wallet.appLinkHost'],
+      googleAccountsHost: s['google.accounts'],
+    };
+    if (typeof address === 'string' && mayOpenExternally(address, rule))
+      void engine.os.openExternal(address).catch(() => {});
+  });
+  engine.shell.onMessage('newWindow', ([isPrivate]) => void deps.windows.open(isPrivate === true));
+  engine.shell.onMessage('quit', () => deps.quit());
+  engine.shell.onMessage('setLanguage', ([code]) => {
+    if (typeof code === 'string') shellLanguage = code.slice(0, 2);
+  });
+}
