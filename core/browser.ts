@@ -59,6 +59,8 @@ export async function runBrowser(deps: BrowserDeps): Promise<number> {
       resolveExit(code);
     })();
   };
+  // A stop asked by the system (or by the launcher passing it on) takes the normal quit path.
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.once(signal, () => quit(0));
   engine.on('exited', ({ code, crashed }) => {
     if (quitting) return;
     logError('halvery', 'le moteur s est arrete', crashed ? 'brutalement' : '', `code=${code ?? 'signal'}`);
