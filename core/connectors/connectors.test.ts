@@ -142,6 +142,7 @@ test('a file without an agents list, or not JSON, gives the defaults', () => {
 test('getLog gives newest first, 50 by default and at most 500; a long log is halved', ownerOnly, () => {
   const { dir, c } = make();
   const file = join(dir, LOG_FILE);
+  mkdirSync(dir, { recursive: true });
   // Fill past the limit with numbered lines, then one more entry triggers the trim.
   const line = (i: number) =>
     `${JSON.stringify({ ts: '', agent: 'a', agent_id: '', level: '', tool: '', outcome: 'ok', detail: String(i).padStart(200, '.') })}\n`;
