@@ -24,7 +24,10 @@ test('a new connector gets a one-time key; only its hash is stored, owner-only',
   assert.ok(made.ok);
   assert.match(made.key, /^hvc_[A-Za-z0-9_-]{43}$/);
   assert.match(made.id, /^ag_[0-9a-f]{10}$/);
-  assert.deepEqual({ ...made, key: '', id: '' }, { ok: true, id: '', name: 'Claude', level: 'active', key: '' });
+  assert.deepEqual(
+    { ...made, key: '', id: '' },
+    { ok: true, id: '', name: 'Claude', level: 'active', key: '' },
+  );
   const text = readFileSync(join(dir, CONFIG_FILE), 'utf8');
   assert.equal(text.includes(made.key), false);
   assert.equal(readFileSync(join(dir, LOG_FILE), 'utf8').includes(made.key), false);
@@ -62,7 +65,8 @@ test('names are cleaned, cut, required and unique ignoring case', () => {
     assert.equal(made.name, expected);
     assert.equal(made.level, 'read');
   }
-  for (const bad of ['', '   ', '///', undefined]) assert.deepEqual(c.createAgent(bad), { ok: false, error: 'name required' });
+  for (const bad of ['', '   ', '///', undefined])
+    assert.deepEqual(c.createAgent(bad), { ok: false, error: 'name required' });
   assert.equal(c.createAgent('Agent').ok, true);
   assert.deepEqual(c.createAgent('agent'), { ok: false, error: 'name already used' });
   assert.equal(c.createAgent('Other', 'root').ok && c.list().at(-1)?.level, 'read');
@@ -105,9 +109,24 @@ test('loading keeps unknown members, drops unusable records and writes nothing',
     port: 47900,
     theme: { keep: 'me' },
     agents: [
-      { id: 'ag_1111111111', name: 'Kept', level: 'read', hash: 'a'.repeat(64), created: 1, lastUsed: 0, note: 'x' },
+      {
+        id: 'ag_1111111111',
+        name: 'Kept',
+        level: 'read',
+        hash: 'a'.repeat(64),
+        created: 1,
+        lastUsed: 0,
+        note: 'x',
+      },
       { id: 'ag_2222222222', name: 'No hash', level: 'read', created: 1, lastUsed: 0 },
-      { id: 'ag_3333333333', name: 'Bad level', level: 'admin', hash: 'b'.repeat(64), created: 1, lastUsed: 0 },
+      {
+        id: 'ag_3333333333',
+        name: 'Bad level',
+        level: 'admin',
+        hash: 'b'.repeat(64),
+        created: 1,
+        lastUsed: 0,
+      },
     ],
   });
   writeFileSync(join(dir, CONFIG_FILE), original);

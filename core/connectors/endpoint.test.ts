@@ -21,18 +21,70 @@ test('every check answers with its own status, body and header, in order', async
   const port = s.port;
   const cases: [string, Parameters<typeof raw>[0], number, string, Record<string, string>?][] = [
     ['control: a good ping', { port, headers: { Authorization: auth }, body: ping }, 200, PONG],
-    ['403 host without port', { port, headers: { Host: '127.0.0.1', Authorization: auth }, body: ping }, 403, '{"error":"bad host"}'],
-    ['403 host missing', { port, headers: { Host: '', Authorization: auth }, body: ping }, 403, '{"error":"bad host"}'],
-    ['403 host on another port', { port, headers: { Host: `127.0.0.1:${port + 1}`, Authorization: auth }, body: ping }, 403, '{"error":"bad host"}'],
-    ['403 host of another name', { port, headers: { Host: `example.com:${port}`, Authorization: auth }, body: ping }, 403, '{"error":"bad host"}'],
-    ['200 host in capitals', { port, headers: { Host: `LOCALHOST:${port}`, Authorization: auth }, body: ping }, 200, PONG],
-    ['403 origin null', { port, headers: { Origin: 'null', Authorization: auth }, body: ping }, 403, '{"error":"web pages are not allowed to call connectors"}'],
-    ['403 origin before path and method', { port, path: '/x', method: 'GET', headers: { Origin: 'http://127.0.0.1' } }, 403, '{"error":"web pages are not allowed to call connectors"}'],
-    ['404 trailing slash', { port, path: '/mcp/', headers: { Authorization: auth }, body: ping }, 404, '{"error":"not found"}'],
+    [
+      '403 host without port',
+      { port, headers: { Host: '127.0.0.1', Authorization: auth }, body: ping },
+      403,
+      '{"error":"bad host"}',
+    ],
+    [
+      '403 host missing',
+      { port, headers: { Host: '', Authorization: auth }, body: ping },
+      403,
+      '{"error":"bad host"}',
+    ],
+    [
+      '403 host on another port',
+      { port, headers: { Host: `127.0.0.1:${port + 1}`, Authorization: auth }, body: ping },
+      403,
+      '{"error":"bad host"}',
+    ],
+    [
+      '403 host of another name',
+      { port, headers: { Host: `example.com:${port}`, Authorization: auth }, body: ping },
+      403,
+      '{"error":"bad host"}',
+    ],
+    [
+      '200 host in capitals',
+      { port, headers: { Host: `LOCALHOST:${port}`, Authorization: auth }, body: ping },
+      200,
+      PONG,
+    ],
+    [
+      '403 origin null',
+      { port, headers: { Origin: 'null', Authorization: auth }, body: ping },
+      403,
+      '{"error":"web pages are not allowed to call connectors"}',
+    ],
+    [
+      '403 origin before path and method',
+      { port, path: '/x', method: 'GET', headers: { Origin: 'http://127.0.0.1' } },
+      403,
+      '{"error":"web pages are not allowed to call connectors"}',
+    ],
+    [
+      '404 trailing slash',
+      { port, path: '/mcp/', headers: { Authorization: auth }, body: ping },
+      404,
+      '{"error":"not found"}',
+    ],
     ['404 before method', { port, path: '/', method: 'GET' }, 404, '{"error":"not found"}'],
     ['200 query string', { port, path: '/mcp?x=1', headers: { Authorization: auth }, body: ping }, 200, PONG],
-    ['405 GET', { port, method: 'GET', headers: { Authorization: auth } }, 405, '{"error":"POST only"}', { allow: 'POST' }],
-    ['405 before authentication', { port, method: 'DELETE' }, 405, '{"error":"POST only"}', { allow: 'POST' }],
+    [
+      '405 GET',
+      { port, method: 'GET', headers: { Authorization: auth } },
+      405,
+      '{"error":"POST only"}',
+      { allow: 'POST' },
+    ],
+    [
+      '405 before authentication',
+      { port, method: 'DELETE' },
+      405,
+      '{"error":"POST only"}',
+      { allow: 'POST' },
+    ],
   ];
   for (const [name, req, status, body, extra] of cases) {
     const res = await raw(req);
@@ -67,7 +119,15 @@ test('401 for every malformed or unknown key, each logged as refused for agent "
   assert.equal(log.length - before, bad.length);
   assert.deepEqual(
     { ...log[0], ts: '' },
-    { ts: '', agent: '?', agent_id: '', level: '', tool: '', outcome: 'refused', detail: 'bad or revoked key' },
+    {
+      ts: '',
+      agent: '?',
+      agent_id: '',
+      level: '',
+      tool: '',
+      outcome: 'refused',
+      detail: 'bad or revoked key',
+    },
   );
   // Blanks between the word and the token may be several; the prefix of the key is not looked at.
   const spaced = await raw({ port: s.port, headers: { Authorization: `Bearer    ${s.key}` }, body: ping });
@@ -91,20 +151,55 @@ test('413 past 65,536 bytes, while exactly 65,536 bytes are read', async () => {
 
 test('bodies, batches and messages get the table answers', async () => {
   const cases: [string, string, number, string][] = [
-    ['not JSON', '{"jsonrpc":', 400, '{"jsonrpc":"2.0","id":null,"error":{"code":-32700,"message":"parse error"}}'],
+    [
+      'not JSON',
+      '{"jsonrpc":',
+      400,
+      '{"jsonrpc":"2.0","id":null,"error":{"code":-32700,"message":"parse error"}}',
+    ],
     ['empty body', '', 400, '{"jsonrpc":"2.0","id":null,"error":{"code":-32700,"message":"parse error"}}'],
     ['empty batch', '[]', 400, '{"error":"bad batch"}'],
     ['batch of 11', JSON.stringify(Array(11).fill(JSON.parse(ping))), 400, '{"error":"bad batch"}'],
     ['notification', '{"jsonrpc":"2.0","method":"notifications/initialized"}', 202, ''],
     ['null id is a notification', '{"jsonrpc":"2.0","id":null,"method":"nothing/here"}', 202, ''],
     ['batch of notifications', '[{"jsonrpc":"2.0","method":"ping"},{"jsonrpc":"2.0","method":"x"}]', 202, ''],
-    ['jsonrpc 1.0', '{"jsonrpc":"1.0","id":5,"method":"ping"}', 200, '{"jsonrpc":"2.0","id":null,"error":{"code":-32600,"message":"invalid request"}}'],
-    ['invalid without id', '{"jsonrpc":"2.0"}', 200, '{"jsonrpc":"2.0","id":null,"error":{"code":-32600,"message":"invalid request"}}'],
+    [
+      'jsonrpc 1.0',
+      '{"jsonrpc":"1.0","id":5,"method":"ping"}',
+      200,
+      '{"jsonrpc":"2.0","id":null,"error":{"code":-32600,"message":"invalid request"}}',
+    ],
+    [
+      'invalid without id',
+      '{"jsonrpc":"2.0"}',
+      200,
+      '{"jsonrpc":"2.0","id":null,"error":{"code":-32600,"message":"invalid request"}}',
+    ],
     ['a number', '7', 200, '{"jsonrpc":"2.0","id":null,"error":{"code":-32600,"message":"invalid request"}}'],
-    ['unknown method', '{"jsonrpc":"2.0","id":"a","method":"nope"}', 200, '{"jsonrpc":"2.0","id":"a","error":{"code":-32601,"message":"method not found"}}'],
-    ['tools/call without a name', '{"jsonrpc":"2.0","id":2,"method":"tools/call","params":{"name":3}}', 200, '{"jsonrpc":"2.0","id":2,"error":{"code":-32602,"message":"tool name required"}}'],
-    ['resources', '{"jsonrpc":"2.0","id":3,"method":"resources/list"}', 200, '{"jsonrpc":"2.0","id":3,"result":{"resources":[]}}'],
-    ['prompts', '{"jsonrpc":"2.0","id":4,"method":"prompts/list"}', 200, '{"jsonrpc":"2.0","id":4,"result":{"prompts":[]}}'],
+    [
+      'unknown method',
+      '{"jsonrpc":"2.0","id":"a","method":"nope"}',
+      200,
+      '{"jsonrpc":"2.0","id":"a","error":{"code":-32601,"message":"method not found"}}',
+    ],
+    [
+      'tools/call without a name',
+      '{"jsonrpc":"2.0","id":2,"method":"tools/call","params":{"name":3}}',
+      200,
+      '{"jsonrpc":"2.0","id":2,"error":{"code":-32602,"message":"tool name required"}}',
+    ],
+    [
+      'resources',
+      '{"jsonrpc":"2.0","id":3,"method":"resources/list"}',
+      200,
+      '{"jsonrpc":"2.0","id":3,"result":{"resources":[]}}',
+    ],
+    [
+      'prompts',
+      '{"jsonrpc":"2.0","id":4,"method":"prompts/list"}',
+      200,
+      '{"jsonrpc":"2.0","id":4,"result":{"prompts":[]}}',
+    ],
     [
       'mixed batch keeps order and drops notifications',
       '[{"jsonrpc":"2.0","id":1,"method":"ping"},{"jsonrpc":"2.0","method":"ping"},[],{"jsonrpc":"2.0","id":2,"method":"ping"}]',
@@ -122,7 +217,16 @@ test('bodies, batches and messages get the table answers', async () => {
 
 test('initialize answers the asked version when known, else the newest', async () => {
   const init = async (v: unknown) =>
-    JSON.parse((await rpc(s.port, s.key, { jsonrpc: '2.0', id: 1, method: 'initialize', params: { protocolVersion: v } })).body);
+    JSON.parse(
+      (
+        await rpc(s.port, s.key, {
+          jsonrpc: '2.0',
+          id: 1,
+          method: 'initialize',
+          params: { protocolVersion: v },
+        })
+      ).body,
+    );
   const old = await init('2024-11-05');
   assert.equal(old.result.protocolVersion, '2024-11-05');
   const unknown = await init('1999-01-01');
@@ -151,7 +255,11 @@ test('a connector revoked while its body arrives gets 401 revoked', async () => 
       path: '/mcp',
       method: 'POST',
       // The server answers 100 Continue only once it has checked the headers (and the key).
-      headers: { Authorization: `Bearer ${made.key}`, Expect: '100-continue', 'Content-Length': String(ping.length) },
+      headers: {
+        Authorization: `Bearer ${made.key}`,
+        Expect: '100-continue',
+        'Content-Length': String(ping.length),
+      },
       agent: false,
     });
     req.on('continue', () => {
@@ -172,8 +280,12 @@ test('a connector revoked while its body arrives gets 401 revoked', async () => 
 
 test('only loopback peers pass the first check', () => {
   const peer = (remoteAddress: string) => checkPeer({ socket: { remoteAddress } } as never)?.status ?? 'pass';
-  assert.deepEqual(
-    ['127.0.0.1', '::1', '::ffff:127.0.0.1', '10.0.0.2', '::ffff:10.0.0.2', ''].map(peer),
-    ['pass', 'pass', 'pass', 403, 403, 403],
-  );
+  assert.deepEqual(['127.0.0.1', '::1', '::ffff:127.0.0.1', '10.0.0.2', '::ffff:10.0.0.2', ''].map(peer), [
+    'pass',
+    'pass',
+    'pass',
+    403,
+    403,
+    403,
+  ]);
 });

@@ -140,7 +140,9 @@ export function createEndpoint(deps: EndpointDeps): Endpoint {
       for (let i = 0; i <= PORT_RETRIES; i++) {
         const port = first + i;
         // Without Host, the host check answers (403 bad host), not Node's own 400.
-        const s = createServer({ requireHostHeader: false }, (req, res) => onRequest(req, res, listening ?? port));
+        const s = createServer({ requireHostHeader: false }, (req, res) =>
+          onRequest(req, res, listening ?? port),
+        );
         s.on('clientError', (_e, socket) => {
           // Malformed HTTP: answer like Node does, and never let it reach the process.
           if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
