@@ -257,7 +257,7 @@ test('enabling twice at once opens one listener; disabling frees it and drops gr
   (await occupy(base + 1)).close();
   assert.equal(JSON.parse(readFileSync(join(dir, CONFIG_FILE), 'utf8')).enabled, true);
   assert.ok(c.setGrant(a.id, { domains: 'example.com' }).ok);
-  const off = await c.setEnabled(false);
+  const off = (await c.setEnabled(false)) as { ok: boolean; enabled: boolean; running: boolean };
   assert.deepEqual([off.ok, off.enabled, off.running], [true, false, false]);
   assert.equal(c.list()[0]?.grant, null);
   (await occupy(base)).close();

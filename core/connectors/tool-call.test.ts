@@ -17,11 +17,11 @@ async function call(s: Running, name: string, args?: unknown, key = s.key): Prom
   return JSON.parse(res.body).result;
 }
 const textOf = (r: Result) => r.content[0]?.text ?? '';
-const valueOf = (r: Result) => {
+const parsed = (r: Result) => {
   assert.notEqual(r.isError, true, textOf(r));
   return JSON.parse(textOf(r));
 };
-async function tools(s: Running, key = s.key): Promise<{ name: string }[]> {
+async function tools(s: Running, key = s.key): Promise<Record<string, unknown>[]> {
   return JSON.parse((await rpc(s.port, key, { jsonrpc: '2.0', id: 1, method: 'tools/list' })).body).result
     .tools;
 }
@@ -60,7 +60,7 @@ test('levels decide which tools are listed and which may run', async () => {
     assert.equal(list.length, 7);
     assert.deepEqual(list[2], {
       name: 'hv_read_page',
-      description: list[2] && (list[2] as { description: string }).description,
+      description: list[2]?.description,
       inputSchema: {
         type: 'object',
         properties: {
@@ -79,12 +79,12 @@ test('levels decide which tools are listed and which may run', async () => {
       inputSchema: { type: 'object', properties: {}, additionalProperties: false },
       annotations: { readOnlyHint: true, destructiveHint: false, openWorldHint: true },
     });
-    assert.deepEqual((list[5] as { annotations: unknown }).annotations, {
+    assert.deepEqual(list[5]?.annotations, {
       readOnlyHint: false,
       destructiveHint: false,
       openWorldHint: true,
     });
-    assert.deepEqual(valueOf(await call(s, 'hv_whoami', 'not an object')), {
+    assert.deepEqual(parsed(await call(s, 'hv_whoami', 'not an object')), {
       name: 'Agent One',
       level: 'active',
       note: 'read = look only; active = may also open tabs after on-screen confirmation',
@@ -153,7 +153,7 @@ test('hv_open_tab: bad addresses are refused before any dialog; a yes opens, a n
     ]);
     assert.deepEqual([lastLog(s).outcome, lastLog(s).detail], ['denied', 'open https://example.com/a']);
     answer = true;
-    const yes = valueOf(await call(s, 'hv_open_tab', { url: 'https://example.com/b' }));
+    const yes = parsed(await call(s, 'hv_open_tab', { url: 'https://example.com/b' }));
     assert.deepEqual(yes, { ok: true, tab_id: '100', note: 'opened in a new tab' });
     assert.deepEqual([lastLog(s).outcome, lastLog(s).detail], ['ok', 'open https://example.com/b']);
     const long = `https://example.com/${'x'.repeat(300)}`;
@@ -194,13 +194,13 @@ test('a session grant opens covered hosts unasked until its tabs are spent', asy
       );
     }
     assert.equal(asked.length, 3);
-    assert.equal(valueOf(await call(s, 'hv_open_tab', { url: 'https://a.b.example.com/' })).ok, true);
+    assert.equal(parsed(await call(s, 'hv_open_tab', { url: 'https://a.b.example.com/' })).ok, true);
     assert.deepEqual(
       [lastLog(s).outcome, lastLog(s).detail],
       ['ok', '(session grant 1/2) open https://a.b.example.com/'],
     );
     assert.equal(s.c.list()[0]?.grant?.used, 1);
-    assert.equal(valueOf(await call(s, 'hv_open_tab', { url: 'https://example.org./x' })).ok, true);
+    assert.equal(parsed(await call(s, 'hv_open_tab', { url: 'https://example.org./x' })).ok, true);
     assert.equal(s.c.list()[0]?.grant, null);
     await call(s, 'hv_open_tab', { url: 'https://a.example.com/' });
     assert.equal(asked.length, 4);
@@ -291,7 +291,7 @@ test('revoking or lowering a connector while the user is asked ends with access 
         lowerOrRevoke();
       }),
   });
-  let lowerOrRevoke = () => s.c.setLevel(s.id, 'read');
+  let lowerOrRevoke: () => unknown = () => s.c.setLevel(s.id, 'read');
   const settle = () => setImmediate(() => allow(true));
   try {
     const pending = call(s, 'hv_open_tab', { url: 'https://example.com/' });
@@ -340,8 +340,8 @@ test('a connector keeps at most ten opened tabs and closes only its own', async 
   try {
     const ids: string[] = [];
     for (let i = 0; i < 10; i++)
-      ids.push(valueOf(await call(s, 'hv_open_tab', { url: `https://e.com/${i}` })).tab_id);
-    const eleventh = valueOf(await call(s, 'hv_open_tab', { url: 'https://e.com/10' }));
+      ids.push(parsed(await call(s, 'hv_open_tab', { url: `https://e.com/${i}` })).tab_id);
+    const eleventh = parsed(await call(s, 'hv_open_tab', { url: 'https://e.com/10' }));
     assert.deepEqual(eleventh, {
       ok: true,
       tab_id: '110',
@@ -353,11 +353,11 @@ test('a connector keeps at most ten opened tabs and closes only its own', async 
     assert.equal(textOf(await call(s, 'hv_close_tab', { tab_id: ids[0] })), notMine);
     assert.equal(textOf(await call(s, 'hv_close_tab', { tab_id: '7' })), notMine);
     assert.equal(textOf(await call(s, 'hv_close_tab', { tab_id: ids[1] }, other.key)), notMine);
-    assert.deepEqual(valueOf(await call(s, 'hv_close_tab', { tab_id: Number(ids[1]) })), { ok: true });
+    assert.deepEqual(parsed(await call(s, 'hv_close_tab', { tab_id: Number(ids[1]) })), { ok: true });
     assert.deepEqual([lastLog(s).outcome, lastLog(s).detail], ['ok', `close tab ${ids[1]}`]);
     // The user closed this one already: still the agent's to close, answered false.
     s.host.tabs = s.host.tabs.filter((t) => t.id !== ids[2]);
-    assert.deepEqual(valueOf(await call(s, 'hv_close_tab', { tab_id: ids[2] })), { ok: false });
+    assert.deepEqual(parsed(await call(s, 'hv_close_tab', { tab_id: ids[2] })), { ok: false });
   } finally {
     await s.c.stop();
   }
@@ -380,7 +380,7 @@ test('hv_list_tabs keeps http(s) tabs of normal windows, with their load outcome
     { id: '6', title: 'new', url: '', private: false, load: null },
   );
   try {
-    assert.deepEqual(valueOf(await call(s, 'hv_list_tabs')), [
+    assert.deepEqual(parsed(await call(s, 'hv_list_tabs')), [
       {
         id: '1',
         title: `${'T'.repeat(120)}\u2026`,
@@ -418,7 +418,7 @@ test('hv_read_page reads http(s) tabs of normal windows and labels page content 
     not_ready_note: 'note',
   });
   try {
-    const read = valueOf(await call(s, 'hv_read_page', { tab_id: 1, max_chars: 50, wait_ms: 99_999 }));
+    const read = parsed(await call(s, 'hv_read_page', { tab_id: 1, max_chars: 50, wait_ms: 99_999 }));
     assert.deepEqual(Object.keys(read), [
       'url',
       'title',
@@ -481,7 +481,7 @@ test('hv_read_page waits for a tab still at about:blank, then says still_loading
   s.host.tabs.push({ id: '1', title: '', url: 'About:Blank', private: false, load: null });
   try {
     const start = s.clock.t;
-    const r = valueOf(await call(s, 'hv_read_page', { tab_id: '1', wait_ms: 1000 }));
+    const r = parsed(await call(s, 'hv_read_page', { tab_id: '1', wait_ms: 1000 }));
     assert.deepEqual(r, {
       url: '',
       title: '',
@@ -514,7 +514,7 @@ test('hv_read_page waits for a tab still at about:blank, then says still_loading
           ? []
           : [{ id: '1', title: 'Now', url: 'https://a.example/', private: false, load: null }];
     };
-    const read = valueOf(await call(s, 'hv_read_page', { tab_id: '1' }));
+    const read = parsed(await call(s, 'hv_read_page', { tab_id: '1' }));
     assert.deepEqual([read.url, read.title, read.page_kind], ['https://a.example/', 'Now', 'text']);
   } finally {
     await s.c.stop();
@@ -542,7 +542,7 @@ test('hv_resolve_name checks and lowers the name; hv_list_bookmarks gives at mos
         String(name),
       );
     }
-    assert.deepEqual(valueOf(await call(s, 'hv_resolve_name', { name: '  EXAMPLE.eth ' })), {
+    assert.deepEqual(parsed(await call(s, 'hv_resolve_name', { name: '  EXAMPLE.eth ' })), {
       name: 'example.eth',
       owner: '0xabc',
       ip: '',
@@ -552,7 +552,7 @@ test('hv_resolve_name checks and lowers the name; hv_list_bookmarks gives at mos
     assert.equal(s.host.calls.at(-1), 'resolveName example.eth');
     assert.equal(textOf(await call(s, 'hv_resolve_name', { name: 'café.fns' })), 'Error: name_not_found');
     assert.equal(s.host.calls.at(-1), 'resolveName café.fns');
-    const marks = valueOf(await call(s, 'hv_list_bookmarks'));
+    const marks = parsed(await call(s, 'hv_list_bookmarks'));
     assert.equal(marks.length, 200);
     assert.deepEqual(marks[0], { name: 'b0', url: 'https://b0.example/' });
   } finally {
