@@ -10,7 +10,12 @@ function scripted(answers: (i: number) => unknown) {
   return {
     clock,
     run: async () => answers(clock.runs++),
-    opts: { now: () => clock.t, sleep: async (ms: number) => void (clock.t += ms) },
+    opts: {
+      now: () => clock.t,
+      sleep: async (ms: number) => {
+        clock.t += ms;
+      },
+    },
   };
 }
 
