@@ -10,7 +10,7 @@ import { CONFIRM_TIMEOUT_MS, DEFAULT_PORT, MAX_AGENTS } from './limits.ts';
 import { createOpenedTabs } from './opened-tabs.ts';
 import { createRateLimiter } from './rate-limit.ts';
 import type { ConnectorRecord } from './records.ts';
-import { dispatch } from './rpc.ts';
+import { dispatch, PrebuiltJson } from './rpc.ts';
 import { createEndpoint } from './server.ts';
 import { type ConnectorsConfig, loadConfig, saveConfig } from './store.ts';
 import { callTool } from './tool-call.ts';
@@ -114,6 +114,7 @@ export function createConnectors(options: ConnectorsOptions): Connectors {
       detail,
     });
 
+  const listed = new Map(LEVELS.map((l) => [l, new PrebuiltJson({ tools: toolList(tools, l) })]));
   const toolDeps = { tools, host: options.host, log, grants, rate, confirms, opened, lookup, now, sleep };
   const endpoint = createEndpoint({
     agents,
@@ -132,7 +133,7 @@ export function createConnectors(options: ConnectorsOptions): Connectors {
     },
     dispatch: (message, caller) =>
       dispatch(message, caller, {
-        listTools: (c) => toolList(tools, c.level),
+        listTools: (c) => listed.get(c.level) ?? { tools: [] },
         callTool: (c, name, args) => callTool(toolDeps, c, name, args),
       }),
   });

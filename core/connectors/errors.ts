@@ -38,18 +38,17 @@ export const ANSWERS = {
   accepted: { status: 202, body: '' } as HttpAnswer,
 } as const;
 
-export function jsonAnswer(value: unknown): HttpAnswer {
-  return { status: 200, body: JSON.stringify(value) };
+export function jsonAnswer(body: string): HttpAnswer {
+  return { status: 200, body };
 }
 
 export function send(res: ServerResponse, answer: HttpAnswer): void {
   if (res.headersSent || res.destroyed) return;
-  const body = Buffer.from(answer.body, 'utf8');
   res.writeHead(answer.status, {
     'Content-Type': 'application/json',
     'Cache-Control': 'no-store',
-    'Content-Length': String(body.length),
+    'Content-Length': String(Buffer.byteLength(answer.body)),
     ...answer.headers,
   });
-  res.end(body);
+  res.end(answer.body);
 }

@@ -5,6 +5,7 @@ import { authenticate, CHECKS } from './checks/index.ts';
 import { ANSWERS, type HttpAnswer, jsonAnswer, send } from './errors.ts';
 import { MAX_BATCH, MAX_BODY, PORT_RETRIES } from './limits.ts';
 import type { ConnectorRecord } from './records.ts';
+import { responseText } from './rpc.ts';
 
 export const LISTEN_HOST = '127.0.0.1';
 
@@ -72,14 +73,14 @@ export function createEndpoint(deps: EndpointDeps): Endpoint {
     try {
       if (!Array.isArray(message)) {
         const response = await deps.dispatch(message, caller);
-        return response === undefined ? ANSWERS.accepted : jsonAnswer(response);
+        return response === undefined ? ANSWERS.accepted : jsonAnswer(responseText(response));
       }
       const responses: unknown[] = [];
       for (const member of message) {
         const response = await deps.dispatch(member, caller);
         if (response !== undefined) responses.push(response);
       }
-      return responses.length ? jsonAnswer(responses) : ANSWERS.accepted;
+      return responses.length ? jsonAnswer(responseText(responses)) : ANSWERS.accepted;
     } catch {
       return ANSWERS.dispatchFailed;
     }
