@@ -282,32 +282,27 @@ test('setGrant and clearGrant', async () => {
 });
 
 test('revoking or lowering a connector while the user is asked ends with access changed', async () => {
-  let allow: (yes: boolean) => void = () => {};
+  // The change happens while the box is on screen; the user then allows.
+  let change: () => unknown = () => {};
   const s = await running({
     level: 'active',
     confirm: () =>
       new Promise<boolean>((resolve) => {
-        allow = resolve;
-        lowerOrRevoke();
+        change();
+        setImmediate(() => resolve(true));
       }),
   });
-  let lowerOrRevoke: () => unknown = () => s.c.setLevel(s.id, 'read');
-  const settle = () => setImmediate(() => allow(true));
   try {
-    const pending = call(s, 'hv_open_tab', { url: 'https://example.com/' });
-    await new Promise((r) => setTimeout(r, 0));
-    settle();
-    let r = await pending;
+    change = () => s.c.setLevel(s.id, 'read');
+    let r = await call(s, 'hv_open_tab', { url: 'https://example.com/' });
     assert.equal(textOf(r), 'Refused: access changed.');
-    assert.deepEqual(
-      [lastLog(s).outcome, lastLog(s).detail, lastLog(s).level],
-      ['refused', 'revoked or lowered during confirmation', 'read'],
-    );
+    assert.deepEqual([lastLog(s).outcome, lastLog(s).detail, lastLog(s).level], [
+      'refused',
+      'revoked or lowered during confirmation',
+      'read',
+    ]);
     s.c.setLevel(s.id, 'active');
-    lowerOrRevoke = () => {
-      s.c.revoke(s.id);
-      settle();
-    };
+    change = () => s.c.revoke(s.id);
     r = await call(s, 'hv_open_tab', { url: 'https://example.com/' });
     assert.equal(textOf(r), 'Refused: access changed.');
     assert.equal(s.host.calls.filter((c) => c.startsWith('openTab')).length, 0);
