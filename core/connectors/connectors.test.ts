@@ -10,6 +10,7 @@ import { createConnectors, LEVELS, safeHttpUrl } from './connectors.ts';
 import { LOG_MAX } from './limits.ts';
 import { memoryHost } from './memory-host.ts';
 import { CONFIG_FILE } from './store.ts';
+import { settingsWith, useSettings } from '../settings.ts';
 
 const folder = () => join(mkdtempSync(join(tmpdir(), 'hv-conn-')), 'connectors');
 const make = (dir = folder(), port: unknown = 0) => ({
@@ -58,6 +59,8 @@ test('names are cleaned, cut, required and unique ignoring case', () => {
     ['x'.repeat(45), `${'x'.repeat(40)}\u2026`],
     ['Zoë 助手 v1.2_b-c', 'Zoë 助手 v1.2_b-c'],
     ['<b>Bot</b>', 'bBotb'],
+    ['Bot\t²\u0000 ٣', 'Bot ٣'],
+    [`${'a'.repeat(39)}\u{20000}b`, `${'a'.repeat(39)}\u2026`],
   ];
   for (const [given, expected] of cases) {
     const made = c.createAgent(given);
@@ -149,12 +152,19 @@ test('loading keeps unknown members, drops unusable records and writes nothing',
 });
 
 test('a file without an agents list, or not JSON, gives the defaults', () => {
+  useSettings(settingsWith({}));
   for (const text of ['{"enabled":true,"port":1}', '{"enabled":', '[1,2]']) {
     const dir = folder();
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, CONFIG_FILE), text);
     const c = createConnectors({ dir, port: 'x', host: memoryHost() });
     assert.deepEqual([c.isEnabled(), c.status().port, c.list().length], [false, 47821, 0], text);
+  }
+  useSettings(settingsWith({ 'connectors.port': 47999 }));
+  try {
+    assert.equal(createConnectors({ dir: folder(), host: memoryHost() }).status().port, 47999);
+  } finally {
+    useSettings();
   }
 });
 

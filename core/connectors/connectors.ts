@@ -1,5 +1,7 @@
 // The connector server: connector records and keys, the endpoint, the tool layer and the
 // administrative operations. None of the operations fails; refusals are { ok: false, error }.
+import { dataPath } from '../datadir.ts';
+import { settings } from '../settings.ts';
 import { type ActionLog, createActionLog, type LogEntry, type Outcome } from './action-log.ts';
 import { createConfirmQueue } from './confirm-queue.ts';
 import { createGrantBook, type GrantView, grantTerms, viewOf } from './grants.ts';
@@ -13,11 +15,17 @@ import type { ConnectorRecord } from './records.ts';
 import { dispatch, PrebuiltJson } from './rpc.ts';
 import { createEndpoint } from './server.ts';
 import { type ConnectorsConfig, loadConfig, saveConfig } from './store.ts';
+import { cut } from './text.ts';
 import { callTool } from './tool-call.ts';
 import { checkToolTable, type Tool, TOOLS, toolList } from './tools.ts';
 
 export { LEVELS };
 export { safeHttpUrl } from './text.ts';
+
+/** The connectors folder of this process: `connectors` in the data folder. */
+export function connectorsFolder(): string {
+  return dataPath('connectors');
+}
 
 export interface ConnectorsOptions {
   dir: string;
@@ -71,13 +79,13 @@ export interface Connectors {
   isEnabled(): boolean;
 }
 
-const NAME_DROP = /[^\p{L}\p{N} ._-]/gu;
+const NAME_DROP = /[^\p{L}\p{Nd} ._-]/gu;
 
 export function cleanName(name: unknown): string {
   const cleaned = String(name ?? '')
     .replace(NAME_DROP, '')
     .replace(/^ +| +$/g, '');
-  return cleaned.length > 40 ? `${cleaned.slice(0, 40)}\u2026` : cleaned;
+  return cut(cleaned, 40);
 }
 
 function validPort(value: unknown, fallback: number): number {
@@ -91,7 +99,8 @@ export function createConnectors(options: ConnectorsOptions): Connectors {
   checkToolTable(tools);
   const dir = options.dir;
   const now = options.now ?? Date.now;
-  const defaultPort = validPort(options.port, DEFAULT_PORT);
+  // Not a number: the setting connectors.port (47821 unless changed).
+  const defaultPort = validPort(options.port, validPort(settings()['connectors.port'], DEFAULT_PORT));
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((r) => setTimeout(r, ms)));
   const config: ConnectorsConfig = loadConfig(dir, defaultPort);
   const log: ActionLog = createActionLog(dir, now, options.onLog);

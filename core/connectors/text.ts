@@ -2,7 +2,11 @@
 
 /** A text longer than n keeps its first n characters and gets "…" appended. */
 export function cut(text: string, n: number): string {
-  return text.length > n ? `${text.slice(0, n)}\u2026` : text;
+  if (text.length <= n) return text;
+  // Never split a surrogate pair: half a character would be written out as a broken escape.
+  const code = text.charCodeAt(n - 1);
+  const end = code >= 0xd800 && code <= 0xdbff ? n - 1 : n;
+  return `${text.slice(0, end)}\u2026`;
 }
 
 /** The normalized form of an absolute http(s) address with a host; undefined for anything else. */

@@ -296,11 +296,10 @@ test('revoking or lowering a connector while the user is asked ends with access 
     change = () => s.c.setLevel(s.id, 'read');
     let r = await call(s, 'hv_open_tab', { url: 'https://example.com/' });
     assert.equal(textOf(r), 'Refused: access changed.');
-    assert.deepEqual([lastLog(s).outcome, lastLog(s).detail, lastLog(s).level], [
-      'refused',
-      'revoked or lowered during confirmation',
-      'read',
-    ]);
+    assert.deepEqual(
+      [lastLog(s).outcome, lastLog(s).detail, lastLog(s).level],
+      ['refused', 'revoked or lowered during confirmation', 'read'],
+    );
     s.c.setLevel(s.id, 'active');
     change = () => s.c.revoke(s.id);
     r = await call(s, 'hv_open_tab', { url: 'https://example.com/' });
