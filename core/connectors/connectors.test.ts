@@ -111,6 +111,7 @@ test('loading keeps unknown members, drops unusable records and writes nothing',
     enabled: true,
     port: 47900,
     theme: { keep: 'me' },
+    ['__proto__']: { polluted: true },
     agents: [
       {
         id: 'ag_1111111111',
@@ -144,6 +145,8 @@ test('loading keeps unknown members, drops unusable records and writes nothing',
   c.createAgent('New');
   const saved = JSON.parse(readFileSync(join(dir, CONFIG_FILE), 'utf8'));
   assert.deepEqual(saved.theme, { keep: 'me' });
+  assert.ok(Object.hasOwn(saved, '__proto__'));
+  assert.equal(({} as Record<string, unknown>).polluted, undefined);
   assert.equal(saved.agents[0].note, 'x');
   assert.deepEqual(
     saved.agents.map((a: { name: string }) => a.name),

@@ -26,7 +26,12 @@ export function loadConfig(dir: string, defaultPort: number): ConnectorsConfig {
   const raw = readJsonFile(join(dir, CONFIG_FILE));
   if (typeof raw === 'object' && raw !== null && !Array.isArray(raw)) {
     const file = raw as Record<string, unknown>;
-    if (Array.isArray(file.agents)) Object.assign(config, file);
+    if (Array.isArray(file.agents)) {
+      // defineProperty rather than assignment: a member named __proto__ stays a plain member.
+      for (const [k, v] of Object.entries(file)) {
+        Object.defineProperty(config, k, { value: v, writable: true, enumerable: true, configurable: true });
+      }
+    }
   }
   config.agents = (config.agents as unknown[]).filter(usable);
   return config;
