@@ -1,5 +1,5 @@
 // Connector keys: "hvc_" + 32 random bytes in base64url. Only the SHA-256 of a key is kept.
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 
 export const KEY_PREFIX = 'hvc_';
 
@@ -12,7 +12,7 @@ export function makeId(): string {
 }
 
 export function hashKey(key: string): string {
-  return createHash('sha256').update(key, 'utf8').digest('hex');
+  return hash('sha256', key, 'hex');
 }
 
 /**
