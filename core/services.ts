@@ -1,6 +1,7 @@
 // The core services in their start order. Each step is run guarded by the browser process; a
 // service that is not built is simply not in the list.
 import type { SetUpContext } from './browser.ts';
+import { startConnectorBindings } from './connectors/bindings.ts';
 import { inspectGateway } from './inspect/gateway-inspect.ts';
 import { createNameOpener, type OpenNameEvent } from './open-name.ts';
 import { startPhishing } from './phishing/phishing.ts';
@@ -67,6 +68,25 @@ export function serviceSteps(ops: ShellOperationDeps, ctx: SetUpContext): Servic
             engine.shell.send(sender.windowId, event, payload);
           });
         });
+      },
+    },
+    {
+      name: 'connectors',
+      after: true,
+      run: async () => {
+        const connectors = await startConnectorBindings({
+          engine,
+          mainWindowId: () => ops.windows.firstWindow()?.id ?? null,
+          resolveName: async (name) => {
+            const r = await resolveName(name);
+            if (!r.ok) return r;
+            const { name: n, owner, ip, cid, blockNumber } = r.record;
+            return { ok: true, record: { name: n, owner, ip, cid, blockNumber } };
+          },
+          headless: ctx.headless,
+          locale: () => engine.os.locale(),
+        });
+        if (connectors) ctx.stops.push(() => connectors.stop());
       },
     },
   ];
