@@ -16,7 +16,7 @@ import { certificateErrorRule } from './certificate-rule.ts';
 import type { ResolvedNames, RoutingContext, RoutingEngine } from './context.ts';
 import { gatewayErrorFilter, gatewayErrorListener } from './direct-fallback.ts';
 import { type GatewayDomains, gatewayDomains } from './gateway-hosts.ts';
-import { GatewayProber, type HttpsProbeOptions } from './gateway-probe.ts';
+import { GatewayProber, type GatewayProberOptions } from './gateway-probe.ts';
 import { headersReceivedHook } from './headers-received.ts';
 import { createRoutingTables, type RoutingTables } from './tables.ts';
 
@@ -29,8 +29,8 @@ export interface RoutingDeps {
   /** The process's phishing protection by default. */
   phishing?: PhishingGate;
   now?: () => number;
-  /** Trusted roots, name lookup and time-out of the gateway probe (tests). */
-  probe?: HttpsProbeOptions;
+  /** Trusted roots, name lookup, time-out or the whole network check of the gateway probe (tests). */
+  probe?: Omit<GatewayProberOptions, 'cache' | 'now'>;
 }
 
 export interface Routing {
