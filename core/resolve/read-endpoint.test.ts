@@ -79,7 +79,7 @@ describe('one endpoint read', () => {
     ['a hang', { hang: true }, 'The request took too long to respond.'],
     ['an HTML page', { garbage: 'text' }, /^HTTP request failed\. Details: .*not valid JSON/],
     ['wrong types', { garbage: 'types' }, 'chain_mismatch'],
-    ['a 12 MB body', { garbage: 'huge' }, /^HTTP request failed\. Details: response body larger than/],
+    ['a 12 MB body', { garbage: 'huge' }, 'HTTP response body exceeded the size limit.'],
   ];
   for (const [label, mode, text] of failures) {
     test(`fails on ${label}`, async () => {
