@@ -40,8 +40,11 @@ export interface EndpointMode {
   hang?: boolean;
   /** Milliseconds added before answering. */
   latencyMs?: number;
-  /** Refuse JSON-RPC batches: "object" answers one error object, "status" answers HTTP 400. */
-  rejectBatch?: 'object' | 'status';
+  /**
+   * Refuse JSON-RPC batches: "object" answers one error object, "status" answers HTTP 400,
+   * "each" answers "Invalid Request" for every element.
+   */
+  rejectBatch?: 'object' | 'status' | 'each';
   /** Bad answers: not JSON, JSON with wrong types, or a body of 12 MB. */
   garbage?: 'text' | 'types' | 'huge';
   /** Gateway only: answer with a redirect to the CID's index page first. */
@@ -389,6 +392,14 @@ export async function startChains(opts: StartChainsOptions): Promise<Chains> {
           }),
           'application/json',
         );
+      }
+      if (mode.rejectBatch === 'each') {
+        const refused = body.map((r) => ({
+          jsonrpc: '2.0',
+          id: (r as RpcRequest | null)?.id ?? null,
+          error: { code: -32600, message: 'Invalid Request' },
+        }));
+        return plain(res, 200, JSON.stringify(refused), 'application/json');
       }
       const replies = body.map((r) => call(chain, mode, (r ?? {}) as RpcRequest, record.calls));
       return plain(res, 200, JSON.stringify(replies), 'application/json');

@@ -167,7 +167,8 @@ describe('resolveName on the stand-ins', () => {
   ];
   for (const [name, want] of records) {
     test(`resolves ${name}`, async () => {
-      const out = await resolveName(`  ${name.toUpperCase()} `, opts);
+      const cap = captureLog();
+      const out = await resolveName(`  ${name.toUpperCase()} `, opts).finally(cap.restore);
       assert.deepEqual(out, { ok: true, record: rec({ name, ...want }) });
     });
   }

@@ -80,9 +80,16 @@ function batchAwareFetch(base: FetchFn): FetchFn {
       // Not JSON at all: not a refusal of batches, just a bad answer; the client reports it.
       return new Response(bytes, { status: res.status, headers: res.headers });
     }
-    if (!Array.isArray(data) || data.length < batchCount(body as string)) throw new BatchRefused();
+    if (!Array.isArray(data) || data.length < batchCount(body as string) || data.every(invalidRequest)) {
+      throw new BatchRefused();
+    }
     return new Response(bytes, { status: res.status, headers: res.headers });
   };
+}
+
+// Some servers answer a batch they do not take with "Invalid Request" for every element.
+function invalidRequest(reply: unknown): boolean {
+  return (reply as { error?: { code?: unknown } } | null)?.error?.code === -32600;
 }
 
 function refusedBatch(err: unknown): boolean {
