@@ -339,6 +339,24 @@ describe('resolveName against bad answers', () => {
     chains.resetExchanges();
   });
 
+  test('names resolved all at once get the answers they get one by one', async () => {
+    const names = NAMES.map((f) => f.name).concat(['nobody.usa', 'a.b.c']);
+    const cap = captureLog();
+    try {
+      const one: unknown[] = [];
+      for (const n of names) one.push(await resolveName(n, standInResolveOptions(chains)));
+      const all = await Promise.all(names.map((n) => resolveName(n, standInResolveOptions(chains))));
+      assert.deepEqual(all, one);
+      // Their requests shared exchanges (before any endpoint here is seen refusing batches).
+      chains.resetExchanges();
+      await Promise.all(names.map((n) => resolveName(n, standInResolveOptions(chains))));
+      const toFirst = chains.exchanges().filter((e) => e.endpoint === 'polygon:0');
+      assert.ok(toFirst.length < names.length, `${toFirst.length} exchanges for ${names.length} names`);
+    } finally {
+      cap.restore();
+    }
+  });
+
   test('endpoints that refuse batches give the same records', async () => {
     const want = await Promise.all(
       ['site.usa', 'complete.usa', 'base.usa'].map((n) => resolveName(n, standInResolveOptions(chains))),
