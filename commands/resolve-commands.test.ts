@@ -108,6 +108,12 @@ describe('resolve-check and hv-resolve', () => {
       ],
       [['a.b.usa'], () => {}, 'ERR unsupported_name\n'],
       [['site.usa'], () => chains.setMode('polygon:1', { block: 'missing' }), 'ERR no_finalized\n'],
+      [['site.usa'], () => chains.setMode('polygon:0', { garbage: 'types' }), 'ERR no_finalized\n'],
+      [
+        ['site.usa'],
+        () => chains.setMode('polygon:1', { status: 502 }),
+        'ERR HTTP request failed. Status: 502 Details: "status 502"\n',
+      ],
     ];
     for (const [args, arrange, stderr] of cases) {
       chains.resetModes();

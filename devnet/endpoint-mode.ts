@@ -27,8 +27,11 @@ export interface EndpointMode {
    * "each" answers "Invalid Request" for every element.
    */
   rejectBatch?: 'object' | 'status' | 'each';
-  /** Bad answers: not JSON, JSON with wrong types, or a body of 12 MB. */
-  garbage?: 'text' | 'types' | 'huge';
+  /**
+   * Bad answers: not JSON, JSON with wrong types everywhere, a number for every contract call
+   * (chain id and blocks stay right), or a body of 12 MB.
+   */
+  garbage?: 'text' | 'types' | 'calls' | 'huge';
   /** Gateway only: answer with a redirect to the CID's index page first. */
   redirect?: boolean;
 }

@@ -117,9 +117,9 @@ export function answerRpc(ctx: RpcContext, req: RpcRequest): RpcReply {
             ? (tx as { input: string }).input
             : '0x'
       ) as Hex;
-      if (types) {
+      if (types || mode.garbage === 'calls') {
         calls.push('eth_call');
-        return ok('0xnothex');
+        return ok(mode.garbage === 'calls' ? 42 : '0xnothex');
       }
       return ethCall(ctx, to, data, id, typeof params[1] === 'string' ? params[1] : 'latest');
     }

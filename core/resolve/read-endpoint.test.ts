@@ -92,6 +92,11 @@ describe('one endpoint read', () => {
     ['a hang', { hang: true }, 'The request took too long to respond.'],
     ['an HTML page', { garbage: 'text' }, /^HTTP request failed\. Details: .*not valid JSON/],
     ['wrong types', { garbage: 'types' }, 'chain_mismatch'],
+    [
+      'contract calls answered by a number',
+      { garbage: 'calls' },
+      /^An unknown error .* contract function "ownerOf"/,
+    ],
     ['a 12 MB body', { garbage: 'huge' }, 'HTTP response body exceeded the size limit.'],
   ];
   for (const [label, mode, text] of failures) {
