@@ -20,6 +20,13 @@ const cid = (text: string) => {
   return c.cid;
 };
 
+/** Round trips of the same resolution made one request after another. */
+const SEQUENTIAL: Record<string, number> = {
+  'IPv4 + CID confirmed': 9,
+  'IPv4 only': 12,
+  'CID from the main registry': 10,
+};
+
 const KINDS: Record<string, (i: number) => Omit<NameFixture, 'name'>> = {
   'IPv4 + CID confirmed': (i) => ({
     records: { a: `127.0.0.${i + 2}`, web: cid(`s${i}`) },
@@ -77,22 +84,17 @@ try {
   await resolveName(nameOf('IPv4 only', 110), options());
   await resolveName(nameOf('IPv4 only', 110), options(refusingSettings));
 
-  console.log(
-    `latency per HTTP exchange: ${LATENCY} ms. One request after another, a resolution costs 9 round`,
-  );
-  console.log(
-    'trips for a name whose CID the test-network registry confirms (5 reads, resolver, 2 registry,',
-  );
-  console.log(
-    'gateway) and 9 to 13 without a CID (main-network registry: 1 to 4 endpoints, then the gateway).',
-  );
+  console.log(`latency per HTTP exchange: ${LATENCY} ms. "sequential": round trips of the same resolution`);
+  console.log('made one request after another (5 reads, resolver, 2 test-network registry, main-network');
+  console.log('registry when no CID was found (1 to 4 endpoints), gateway when there is a CID).');
   for (const kind of Object.keys(KINDS)) {
     await usual.ask({ op: 'reset' });
     const [out, ms] = await timed(() => resolveName(nameOf(kind, 0), options()));
     const { exchanges } = (await usual.ask({ op: 'exchanges' })) as { exchanges: number };
     const [, msNoBatch] = await timed(() => resolveName(nameOf(kind, 0), options(refusingSettings)));
     console.log(
-      `cold, ${kind}: ${ms.toFixed(0)} ms = ${trips(ms)} (${exchanges} exchanges in all, ok=${out.ok}); ` +
+      `cold, ${kind}: ${ms.toFixed(0)} ms = ${trips(ms)} (sequential: ${SEQUENTIAL[kind]}; ` +
+        `${exchanges} exchanges in all, ok=${out.ok}); ` +
         `endpoints refusing batches: ${msNoBatch.toFixed(0)} ms = ${trips(msNoBatch)}`,
     );
   }
