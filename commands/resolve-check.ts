@@ -5,12 +5,15 @@ import { resolveCheck } from '../core/resolve/resolve-check.ts';
 /** The home the program falls back to when the names configuration gives none. */
 const DEFAULT_HOME_NAME = 'halvery.usa';
 
+// Exits once the text is out, without waiting for requests nobody needs any more.
+function finish(stream: NodeJS.WriteStream, text: string, code: number): void {
+  stream.write(text, () => process.exit(code));
+}
+
 const name = process.argv[2] ?? DEFAULT_HOME_NAME;
 const out = await resolveCheck(name);
-if (!out.ok) {
-  process.stderr.write(`ERR ${out.error}\n`);
-  process.exitCode = 1;
-} else {
-  process.stdout.write(`${JSON.stringify(out.report, null, 2)}\n`);
-  process.exitCode = out.report.sameOwner && out.report.sameRecords ? 0 : 1;
+if (!out.ok) finish(process.stderr, `ERR ${out.error}\n`, 1);
+else {
+  const agree = out.report.sameOwner && out.report.sameRecords;
+  finish(process.stdout, `${JSON.stringify(out.report, null, 2)}\n`, agree ? 0 : 1);
 }

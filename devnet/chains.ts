@@ -4,49 +4,12 @@
 // latency, refused batches, garbage). Answers are built with viem's ABI encoders.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import {
-  type Hex,
-  decodeFunctionData,
-  encodeErrorResult,
-  encodeFunctionResult,
-  getAddress,
-  keccak256,
-  numberToHex,
-  stringToHex,
-  zeroHash,
-} from 'viem';
-import { FNS_REGISTRY_ABI, OWNER_REGISTRY_ABI, REVERT_ABI } from '../core/resolve/abi.ts';
-import { DEFAULT_SETTINGS } from '../core/settings.ts';
+import type { ChainName, EndpointId, EndpointMode } from './endpoint-mode.ts';
+import { DEVNET_REGISTRY, type RpcContext, type RpcRequest, answerRpc } from './rpc-answers.ts';
 import { type NameFixture, type ServedName, cidsOf, served } from './names-fixture.ts';
 
-export type ChainName = 'polygon' | 'base' | 'amoy';
-/** "polygon:0" … "polygon:3", "base:0" … "base:2", "amoy:0" … "amoy:3", "api", "gateway". */
-export type EndpointId = `${ChainName}:${number}` | 'api' | 'gateway';
-
-export interface EndpointMode {
-  /** Answer eth_chainId (and serve) as this chain id. */
-  chainId?: number;
-  /** "stale": the reference block is ten minutes old; "missing": there is none. */
-  block?: 'stale' | 'missing';
-  /** The reference block this many blocks behind the other endpoints'. */
-  blockLag?: number;
-  /** Entries that replace the fixture's entries of the same name on this endpoint only. */
-  names?: NameFixture[];
-  /** Every exchange answers this HTTP status (with a short text body). */
-  status?: number;
-  /** Every exchange answers 429 with a JSON-RPC limit error. */
-  rateLimit?: boolean;
-  /** Requests are read and never answered. */
-  hang?: boolean;
-  /** Milliseconds added before answering. */
-  latencyMs?: number;
-  /** Refuse JSON-RPC batches: "object" answers one error object, "status" answers HTTP 400. */
-  rejectBatch?: 'object' | 'status';
-  /** Bad answers: not JSON, JSON with wrong types, or a body of 12 MB. */
-  garbage?: 'text' | 'types' | 'huge';
-  /** Gateway only: answer with a redirect to the CID's index page first. */
-  redirect?: boolean;
-}
+export type { ChainName, EndpointId, EndpointMode } from './endpoint-mode.ts';
+export { DEVNET_REGISTRY } from './rpc-answers.ts';
 
 export interface StartChainsOptions {
   names: NameFixture[];
@@ -76,21 +39,8 @@ export interface ChainUrls {
   gateway: string;
 }
 
-/** Addresses the stand-ins serve the owner registries at. */
-export const DEVNET_REGISTRY = {
-  fns: DEFAULT_SETTINGS.fnsRegistry.toLowerCase(),
-  amoy: '0x00000000000000000000000000000000000a0001',
-  polygon: '0x0000000000000000000000000000000000890001',
-} as const;
-
-const CHAIN_IDS: Record<ChainName, number> = { polygon: 137, base: 8453, amoy: 80002 };
 const ENDPOINTS: Record<ChainName, number> = { polygon: 4, base: 3, amoy: 4 };
-const HEAD: Record<ChainName, bigint> = { polygon: 66_000_000n, base: 24_000_000n, amoy: 17_000_000n };
-const BLOCK_SECONDS: Record<ChainName, number> = { polygon: 2, base: 2, amoy: 2 };
-/** How far the tagged blocks trail the head. */
-const TAG_LAG: Record<string, bigint> = { latest: 0n, safe: 8n, finalized: 32n };
 const MAX_REQUEST = 1024 * 1024;
-const INVALID_TOKEN = 'ERC721: invalid token ID';
 
 export interface Chains {
   urls: ChainUrls;
@@ -108,17 +58,6 @@ export interface Chains {
   resetExchanges(): void;
   close(): Promise<void>;
 }
-
-interface RpcRequest {
-  id?: unknown;
-  method?: unknown;
-  params?: unknown;
-}
-
-type RpcReply = { jsonrpc: '2.0'; id: unknown } & (
-  | { result: unknown }
-  | { error: { code: number; message: string; data?: Hex } }
-);
 
 function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
@@ -145,153 +84,6 @@ export async function startChains(opts: StartChainsOptions): Promise<Chains> {
       m.set(s.key, s);
     }
     return m;
-  }
-
-  function blockAt(chain: ChainName, mode: EndpointMode, tag: unknown): Record<string, Hex> | null {
-    const head = HEAD[chain] - BigInt(mode.blockLag ?? 0);
-    let n: bigint;
-    if (typeof tag === 'string' && Object.hasOwn(TAG_LAG, tag)) {
-      if (mode.block === 'missing' && tag !== 'latest') return null;
-      n = head - TAG_LAG[tag]!;
-    } else if (typeof tag === 'string' && /^0x[0-9a-f]+$/i.test(tag)) {
-      n = BigInt(tag);
-      if (n > head) return null;
-    } else {
-      return null;
-    }
-    const ageS = Number(HEAD[chain] - n) * BLOCK_SECONDS[chain] + (mode.block === 'stale' ? 600 : 4);
-    return {
-      number: numberToHex(n),
-      hash: keccak256(stringToHex(`${chain}:${n}`)),
-      parentHash: keccak256(stringToHex(`${chain}:${n - 1n}`)),
-      timestamp: numberToHex(Math.floor(now() / 1000) - ageS),
-    };
-  }
-
-  function revert(id: unknown): RpcReply {
-    return {
-      jsonrpc: '2.0',
-      id,
-      error: {
-        code: 3,
-        message: `execution reverted: ${INVALID_TOKEN}`,
-        data: encodeErrorResult({ abi: REVERT_ABI, errorName: 'Error', args: [INVALID_TOKEN] }),
-      },
-    };
-  }
-
-  function call(chain: ChainName, mode: EndpointMode, req: RpcRequest, calls: string[]): RpcReply {
-    const id = req.id ?? null;
-    const ok = (result: unknown): RpcReply => ({ jsonrpc: '2.0', id, result });
-    const params = Array.isArray(req.params) ? req.params : [];
-    const method = typeof req.method === 'string' ? req.method : '';
-    const types = mode.garbage === 'types';
-    switch (method) {
-      case 'eth_chainId':
-        calls.push(method);
-        return ok(types ? CHAIN_IDS[chain] : numberToHex(mode.chainId ?? CHAIN_IDS[chain]));
-      case 'net_version':
-        calls.push(method);
-        return ok(String(mode.chainId ?? CHAIN_IDS[chain]));
-      case 'eth_blockNumber':
-        calls.push(method);
-        return ok(numberToHex(HEAD[chain] - BigInt(mode.blockLag ?? 0)));
-      case 'eth_getBlockByNumber': {
-        calls.push(`${method}(${String(params[0])})`);
-        if (types) return ok({ number: 'ten', hash: 42, timestamp: 'yesterday' });
-        return ok(blockAt(chain, mode, params[0]));
-      }
-      case 'eth_call': {
-        const tx = (params[0] ?? {}) as { to?: unknown; data?: unknown };
-        const to = typeof tx.to === 'string' ? tx.to.toLowerCase() : '';
-        const data = (
-          typeof tx.data === 'string'
-            ? tx.data
-            : typeof (tx as { input?: unknown }).input === 'string'
-              ? (tx as { input: string }).input
-              : '0x'
-        ) as Hex;
-        if (types) {
-          calls.push('eth_call');
-          return ok('0xnothex');
-        }
-        return ethCall(
-          chain,
-          mode,
-          to,
-          data,
-          id,
-          calls,
-          typeof params[1] === 'string' ? params[1] : 'latest',
-        );
-      }
-      default:
-        calls.push(method || '?');
-        return {
-          jsonrpc: '2.0',
-          id,
-          error: { code: -32601, message: `the method ${method} does not exist/is not available` },
-        };
-    }
-  }
-
-  function ethCall(
-    chain: ChainName,
-    mode: EndpointMode,
-    to: string,
-    data: Hex,
-    id: unknown,
-    calls: string[],
-    at: string,
-  ): RpcReply {
-    const ok = (result: Hex): RpcReply => ({ jsonrpc: '2.0', id, result });
-    const names = namesFor(mode);
-    const servesFns = chain !== 'amoy' && to === DEVNET_REGISTRY.fns;
-    const registry =
-      chain === 'amoy' ? DEVNET_REGISTRY.amoy : chain === 'polygon' ? DEVNET_REGISTRY.polygon : '';
-    try {
-      if (servesFns) {
-        const { functionName, args } = decodeFunctionData({ abi: FNS_REGISTRY_ABI, data });
-        calls.push(`${functionName}@${at}`);
-        const tokenId = functionName === 'getManyRecords' ? (args[1] as bigint) : (args[0] as bigint);
-        const entry = [...names.values()].find((n) => n.tokenId === tokenId && n.chain === chain);
-        if (functionName === 'ownerOf') {
-          if (!entry) return revert(id);
-          return ok(
-            encodeFunctionResult({ abi: FNS_REGISTRY_ABI, functionName, result: getAddress(entry.owner) }),
-          );
-        }
-        if (functionName === 'getAllKeys') {
-          return ok(
-            encodeFunctionResult({
-              abi: FNS_REGISTRY_ABI,
-              functionName,
-              result: (entry?.pairs ?? []).map(([k]) => k),
-            }),
-          );
-        }
-        const keys = args[0] as readonly string[];
-        const values = keys.map((k) => entry?.pairs.find(([pk]) => pk === k)?.[1] ?? '');
-        return ok(
-          encodeFunctionResult({ abi: FNS_REGISTRY_ABI, functionName: 'getManyRecords', result: values }),
-        );
-      }
-      if (registry && to === registry) {
-        const { functionName, args } = decodeFunctionData({ abi: OWNER_REGISTRY_ABI, data });
-        calls.push(`${functionName}@${at}`);
-        if (functionName !== 'getCid') return ok('0x');
-        const hash = (args[0] as Hex).toLowerCase();
-        const entry = [...names.values()].find((n) => n.hash === hash);
-        const digest = (chain === 'amoy' ? entry?.amoyDigest : entry?.polygonDigest) ?? zeroHash;
-        return ok(encodeFunctionResult({ abi: OWNER_REGISTRY_ABI, functionName: 'getCid', result: digest }));
-      }
-    } catch {
-      calls.push('eth_call(?)');
-      return { jsonrpc: '2.0', id, error: { code: 3, message: 'execution reverted' } };
-    }
-    calls.push('eth_call(no code)');
-    // No contract at that address: the call succeeds with empty data.
-    return ok('0x');
   }
 
   function plain(res: ServerResponse, status: number, body: string, type = 'text/plain'): void {
@@ -390,13 +182,27 @@ export async function startChains(opts: StartChainsOptions): Promise<Chains> {
           'application/json',
         );
       }
-      const replies = body.map((r) => call(chain, mode, (r ?? {}) as RpcRequest, record.calls));
+      if (mode.rejectBatch === 'each') {
+        const refused = body.map((r) => ({
+          jsonrpc: '2.0',
+          id: (r as RpcRequest | null)?.id ?? null,
+          error: { code: -32600, message: 'Invalid Request' },
+        }));
+        return plain(res, 200, JSON.stringify(refused), 'application/json');
+      }
+      const ctx: RpcContext = { chain, mode, names: namesFor(mode), now, calls: record.calls };
+      const replies = body.map((r) => answerRpc(ctx, (r ?? {}) as RpcRequest));
       return plain(res, 200, JSON.stringify(replies), 'application/json');
     }
     plain(
       res,
       200,
-      JSON.stringify(call(chain, mode, (body ?? {}) as RpcRequest, record.calls)),
+      JSON.stringify(
+        answerRpc(
+          { chain, mode, names: namesFor(mode), now, calls: record.calls },
+          (body ?? {}) as RpcRequest,
+        ),
+      ),
       'application/json',
     );
   }

@@ -1,9 +1,12 @@
 // Reads a response body up to a size limit, so a huge answer cannot exhaust memory.
 
 export class BodyTooLargeError extends Error {
-  constructor(limit: number) {
+  /** Bytes received when reading stopped. */
+  readonly size: number;
+  constructor(limit: number, size: number) {
     super(`response body larger than ${limit} bytes`);
     this.name = 'BodyTooLargeError';
+    this.size = size;
   }
 }
 
@@ -18,7 +21,7 @@ export async function readBounded(res: Response, limit: number): Promise<Uint8Ar
     size += value.byteLength;
     if (size > limit) {
       await reader.cancel().catch(() => {});
-      throw new BodyTooLargeError(limit);
+      throw new BodyTooLargeError(limit, size);
     }
     chunks.push(value);
   }

@@ -83,12 +83,15 @@ export async function amoyDigest(key: string, opts: AmoyOptions): Promise<string
   return undefined;
 }
 
-/** Main-network registry on Polygon's endpoints: the first non-zero digest, in lower case. */
+/**
+ * Main-network registry on Polygon's endpoints: the first non-zero digest in endpoint order, in
+ * lower case. The endpoints are asked together (a zero answer is the common case, and asking them
+ * one after another would cost a round trip each); the answers are taken in endpoint order.
+ */
 export async function polygonDigest(key: string, opts: RegistryOptions): Promise<string | undefined> {
   if (!configured(opts.address)) return undefined;
   const address = opts.address;
-  for (const url of opts.rpcs) {
-    if (opts.signal?.aborted) return undefined;
+  const answers = opts.rpcs.map(async (url) => {
     const link = new RpcLink({
       url,
       chainId: POLYGON_ID,
@@ -96,12 +99,12 @@ export async function polygonDigest(key: string, opts: RegistryOptions): Promise
       fetch: opts.fetch,
       signal: opts.signal,
     });
-    try {
-      const digest = await link.client.readContract(getCid(address, key));
-      if (!ZERO_DIGEST.test(digest)) return digest.toLowerCase();
-    } catch {
-      // Next endpoint.
-    }
+    const [digest] = await link.together<[Hex]>([(c) => c.readContract(getCid(address, key))]);
+    return digest.ok && !ZERO_DIGEST.test(digest.value) ? digest.value.toLowerCase() : undefined;
+  });
+  for (const answer of answers) {
+    const digest = await answer;
+    if (digest) return digest;
   }
   return undefined;
 }

@@ -60,13 +60,26 @@ describe('one endpoint read', () => {
 
   test('an endpoint that refuses batches gives the same answer, one request at a time', async () => {
     const normal = await readFrom(url, profile(), 'site.usa', opts);
-    for (const rejectBatch of ['object', 'status'] as const) {
-      chains.setMode('polygon:0', { rejectBatch });
+    assert.ok(normal.ok);
+    // The client remembers refusing endpoints, so each way of refusing gets an endpoint of its own.
+    for (const [i, rejectBatch] of [
+      [1, 'object'],
+      [2, 'status'],
+      [3, 'each'],
+    ] as const) {
+      chains.setMode(`polygon:${i}`, { rejectBatch });
       chains.resetExchanges();
-      const r = await readFrom(url, profile(), 'site.usa', opts);
-      assert.deepEqual(r, normal, rejectBatch);
+      const r = await readFrom(chains.urls.polygon[i]!, profile(), 'site.usa', opts);
+      assert.deepEqual(
+        r,
+        { ok: true, answer: { ...normal.answer, endpoint: chains.urls.polygon[i] } },
+        rejectBatch,
+      );
       const calls = chains.exchanges().flatMap((e) => e.calls);
       assert.equal(calls.filter((c) => c.startsWith('ownerOf')).length, 1, rejectBatch);
+      chains.resetExchanges();
+      assert.ok((await readFrom(chains.urls.polygon[i]!, profile(), 'site.usa', opts)).ok);
+      assert.equal(chains.exchanges().length, 5, `${rejectBatch}: later reads go one by one at once`);
     }
   });
 
@@ -79,7 +92,12 @@ describe('one endpoint read', () => {
     ['a hang', { hang: true }, 'The request took too long to respond.'],
     ['an HTML page', { garbage: 'text' }, /^HTTP request failed\. Details: .*not valid JSON/],
     ['wrong types', { garbage: 'types' }, 'chain_mismatch'],
-    ['a 12 MB body', { garbage: 'huge' }, /^HTTP request failed\. Details: response body larger than/],
+    [
+      'contract calls answered by a number',
+      { garbage: 'calls' },
+      /^An unknown error .* contract function "ownerOf"/,
+    ],
+    ['a 12 MB body', { garbage: 'huge' }, 'HTTP response body exceeded the size limit.'],
   ];
   for (const [label, mode, text] of failures) {
     test(`fails on ${label}`, async () => {

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { CID } from 'multiformats/cid';
 import { create as createDigest } from 'multiformats/hashes/digest';
@@ -167,7 +166,8 @@ describe('resolveName on the stand-ins', () => {
   ];
   for (const [name, want] of records) {
     test(`resolves ${name}`, async () => {
-      const out = await resolveName(`  ${name.toUpperCase()} `, opts);
+      const cap = captureLog();
+      const out = await resolveName(`  ${name.toUpperCase()} `, opts).finally(cap.restore);
       assert.deepEqual(out, { ok: true, record: rec({ name, ...want }) });
     });
   }
@@ -337,6 +337,24 @@ describe('resolveName against bad answers', () => {
   beforeEach(() => {
     chains.resetModes();
     chains.resetExchanges();
+  });
+
+  test('names resolved all at once get the answers they get one by one', async () => {
+    const names = NAMES.map((f) => f.name).concat(['nobody.usa', 'a.b.c']);
+    const cap = captureLog();
+    try {
+      const one: unknown[] = [];
+      for (const n of names) one.push(await resolveName(n, standInResolveOptions(chains)));
+      const all = await Promise.all(names.map((n) => resolveName(n, standInResolveOptions(chains))));
+      assert.deepEqual(all, one);
+      // Their requests shared exchanges (before any endpoint here is seen refusing batches).
+      chains.resetExchanges();
+      await Promise.all(names.map((n) => resolveName(n, standInResolveOptions(chains))));
+      const toFirst = chains.exchanges().filter((e) => e.endpoint === 'polygon:0');
+      assert.ok(toFirst.length < names.length, `${toFirst.length} exchanges for ${names.length} names`);
+    } finally {
+      cap.restore();
+    }
   });
 
   test('endpoints that refuse batches give the same records', async () => {

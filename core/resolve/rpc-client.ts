@@ -5,13 +5,14 @@ import {
   BaseError,
   ContractFunctionRevertedError,
   HttpRequestError,
+  ResponseBodyTooLargeError,
   type PublicClient,
   RpcRequestError,
   createPublicClient,
   defineChain,
   http,
 } from 'viem';
-import { readBounded } from './bounded-body.ts';
+import { BodyTooLargeError, readBounded } from './bounded-body.ts';
 
 export type FetchFn = typeof fetch;
 
@@ -61,7 +62,16 @@ function batchAwareFetch(base: FetchFn): FetchFn {
       throw new BatchRefused();
     }
     if (!res.ok) return res;
-    const bytes = await readBounded(res, MAX_RPC_BODY);
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = await readBounded(res, MAX_RPC_BODY);
+    } catch (err) {
+      // The same failure the client gives for an oversized single answer.
+      if (err instanceof BodyTooLargeError) {
+        throw new ResponseBodyTooLargeError({ maxSize: MAX_RPC_BODY, size: err.size });
+      }
+      throw err;
+    }
     const text = new TextDecoder().decode(bytes);
     let data: unknown;
     try {
@@ -70,9 +80,16 @@ function batchAwareFetch(base: FetchFn): FetchFn {
       // Not JSON at all: not a refusal of batches, just a bad answer; the client reports it.
       return new Response(bytes, { status: res.status, headers: res.headers });
     }
-    if (!Array.isArray(data) || data.length < batchCount(body as string)) throw new BatchRefused();
+    if (!Array.isArray(data) || data.length < batchCount(body as string) || data.every(invalidRequest)) {
+      throw new BatchRefused();
+    }
     return new Response(bytes, { status: res.status, headers: res.headers });
   };
+}
+
+// Some servers answer a batch they do not take with "Invalid Request" for every element.
+function invalidRequest(reply: unknown): boolean {
+  return (reply as { error?: { code?: unknown } } | null)?.error?.code === -32600;
 }
 
 function refusedBatch(err: unknown): boolean {
@@ -93,7 +110,7 @@ function makeClient(opts: RpcLinkOptions, batch: boolean): PublicClient {
     ccipRead: false,
     cacheTime: 0,
     transport: http(opts.url, {
-      batch: batch ? { wait: 0 } : false,
+      batch: batch ? { wait: 0, batchSize: MAX_BATCH } : false,
       retryCount: 0,
       timeout: opts.timeoutMs,
       fetchFn: batch ? batchAwareFetch(base) : base,
@@ -101,6 +118,35 @@ function makeClient(opts: RpcLinkOptions, batch: boolean): PublicClient {
     }),
   }) as PublicClient;
 }
+
+/** Largest JSON-RPC batch sent; larger sets are split (public endpoints cap batch sizes). */
+export const MAX_BATCH = 20;
+
+// One batching client per endpoint, time-out and fetch, shared by every read running at the same
+// time: the requests of many names that go out in the same tick travel in one exchange (the
+// launcher resolves all its names at once). Requests in a shared batch are not cut short when
+// their resolution ends; they finish or time out.
+const sharedClients = new WeakMap<FetchFn, Map<string, PublicClient>>();
+
+function sharedBatching(opts: RpcLinkOptions): PublicClient {
+  const f = opts.fetch ?? fetch;
+  let byKey = sharedClients.get(f);
+  if (!byKey) {
+    byKey = new Map();
+    sharedClients.set(f, byKey);
+  }
+  const key = `${opts.chainId} ${opts.timeoutMs} ${opts.url}`;
+  let client = byKey.get(key);
+  if (!client) {
+    if (byKey.size >= 64) byKey.clear();
+    client = makeClient({ ...opts, signal: undefined }, true);
+    byKey.set(key, client);
+  }
+  return client;
+}
+
+// Endpoints seen refusing a batch get their requests one at a time from then on.
+const refusingUrls = new Set<string>();
 
 export type Call<T> = (client: PublicClient) => Promise<T>;
 export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -110,7 +156,6 @@ type SettledAll<T extends readonly unknown[]> = { [K in keyof T]: Settled<T[K]> 
 export class RpcLink {
   readonly url: string;
   private readonly opts: RpcLinkOptions;
-  private batching: PublicClient | undefined;
   private single: PublicClient | undefined;
   private batchesRefused = false;
 
@@ -125,18 +170,20 @@ export class RpcLink {
   }
 
   /**
-   * Runs independent calls in one exchange. The answers are in call order; callers apply them in
-   * that order, so the first failure is the one that counts, as if they had gone one by one.
+   * Runs independent calls in one exchange (with whatever other reads of the endpoint send in the
+   * same tick). The answers are in call order; callers apply them in that order, so the first
+   * failure is the one that counts, as if they had gone one by one.
    */
   async together<T extends readonly unknown[]>(
     calls: { [K in keyof T]: Call<T[K]> },
   ): Promise<SettledAll<T>> {
-    if (calls.length > 1 && !this.batchesRefused) {
-      this.batching ??= makeClient(this.opts, true);
-      const client = this.batching;
+    if (!this.batchesRefused && !refusingUrls.has(this.url)) {
+      const client = sharedBatching(this.opts);
       const settled = await Promise.all(calls.map((call) => settle(() => call(client))));
       if (!settled.some((s) => !s.ok && refusedBatch(s.error))) return settled as SettledAll<T>;
       this.batchesRefused = true;
+      if (refusingUrls.size >= 256) refusingUrls.clear();
+      refusingUrls.add(this.url);
     }
     const out: Settled<unknown>[] = [];
     for (const call of calls) {
