@@ -7,6 +7,7 @@ import { dataDir } from './datadir.ts';
 import { logError } from './log.ts';
 import { startEngine } from './main-engine.ts';
 import { resolveName } from './resolve/resolve.ts';
+import { installCertificateRefusal } from './routing/certificate-rule.ts';
 
 const version = programVersion();
 logBootLine({ packaged: isPackaged(import.meta.url), version, argv: process.argv });
@@ -41,6 +42,7 @@ async function showFailPage(html: string): Promise<void> {
     return;
   }
   const { engine } = started;
+  installCertificateRefusal(engine);
   const win = await engine.windows.create({
     kind: 'fail',
     html,

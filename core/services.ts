@@ -6,7 +6,9 @@ import { inspectGateway } from './inspect/gateway-inspect.ts';
 import { createNameOpener, type OpenNameEvent } from './open-name.ts';
 import { startPhishing } from './phishing/phishing.ts';
 import { resolveName } from './resolve/resolve.ts';
+import { installRouting } from './routing/install.ts';
 import { createRelayRuntime } from './routing/relay-runtime.ts';
+import { nameMap } from './name-map.ts';
 import type { ShellOperationDeps } from './shell-host/operations.ts';
 
 export interface ServiceStep {
@@ -42,6 +44,13 @@ export function serviceSteps(ops: ShellOperationDeps, ctx: SetUpContext): Servic
       run: async () => {
         const phishing = await startPhishing({ locale: engine.os.locale() });
         ctx.stops.push(() => phishing.close());
+      },
+    },
+    {
+      name: 'routing',
+      run: () => {
+        const routing = installRouting(engine, { resolved: () => nameMap().resolved });
+        ctx.stops.push(() => routing.close());
       },
     },
     {

@@ -17,7 +17,11 @@ test('grant host and confirmation buttons', () => {
   ];
   for (const [summary, want] of cases) assert.equal(grantHost(summary), want, summary);
   assert.deepEqual(confirmButtons(true, null), ['Refuser', 'Autoriser une fois']);
-  assert.deepEqual(confirmButtons(false, 'a.b'), ['Refuse', 'Allow once', 'Allow a.b for 15 min (20 tabs max)']);
+  assert.deepEqual(confirmButtons(false, 'a.b'), [
+    'Refuse',
+    'Allow once',
+    'Allow a.b for 15 min (20 tabs max)',
+  ]);
 });
 
 test('host operations go to the first window page; a gone tab fails "tab closed"', async () => {
@@ -25,7 +29,8 @@ test('host operations go to the first window page; a gone tab fails "tab closed"
   const win = await engine.windows.create({ kind: 'shell' });
   const tab = engine.addTabView(win.id);
   engine.shell.pageFunctions = (_w, fn, args) => {
-    if (fn === 'tabs') return [{ id: String(tab.id), title: 'T', url: 'http://a.usa/', private: false, load: null }];
+    if (fn === 'tabs')
+      return [{ id: String(tab.id), title: 'T', url: 'http://a.usa/', private: false, load: null }];
     if (fn === 'open') return args[0] === 'https://ok.example/' ? '77' : '';
     if (fn === 'close') return args[0] === '77';
     if (fn === 'bookmarks') return [{ name: 'N', url: 'https://n/' }];
@@ -40,8 +45,16 @@ test('host operations go to the first window page; a gone tab fails "tab closed"
     locale: () => 'fr-FR',
   });
   assert.equal((await host.listTabs())[0]?.title, 'T');
-  assert.deepEqual(await host.openTab('https://ok.example/'), { ok: true, tab_id: '77', note: 'opened in a new tab' });
-  assert.deepEqual(await host.openTab('https://no.example/'), { ok: false, tab_id: '', note: 'tab did not open' });
+  assert.deepEqual(await host.openTab('https://ok.example/'), {
+    ok: true,
+    tab_id: '77',
+    note: 'opened in a new tab',
+  });
+  assert.deepEqual(await host.openTab('https://no.example/'), {
+    ok: false,
+    tab_id: '',
+    note: 'tab did not open',
+  });
   assert.equal(await host.closeTab('77'), true);
   assert.deepEqual(await host.listBookmarks(), [{ name: 'N', url: 'https://n/' }]);
   await assert.rejects(host.readTab('9999', 100, { waitMs: 500, load: null }), /tab closed/);
@@ -67,7 +80,10 @@ test('the third button grants the host to the asking connector', async () => {
     const made = c.createAgent('Bot', 'active');
     assert.ok(made.ok);
     // The confirmation is what the tool pipeline calls; reach it through the shell request path.
-    const status = await engine.shell.request({ windowId: win.id, webContentsId: win.webContents.id }, 'connectorStatus');
+    const status = await engine.shell.request(
+      { windowId: win.id, webContentsId: win.webContents.id },
+      'connectorStatus',
+    );
     assert.ok(status.ok);
     const confirm = (c as unknown as { _confirm?: unknown })._confirm;
     assert.equal(confirm, undefined);

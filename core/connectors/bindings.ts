@@ -38,7 +38,8 @@ export function grantHost(summary: string): string | null {
 
 export function confirmButtons(fr: boolean, host: string | null): string[] {
   const buttons = fr ? ['Refuser', 'Autoriser une fois'] : ['Refuse', 'Allow once'];
-  if (host) buttons.push(fr ? `Autoriser ${host} 15 min (20 onglets max)` : `Allow ${host} for 15 min (20 tabs max)`);
+  if (host)
+    buttons.push(fr ? `Autoriser ${host} 15 min (20 onglets max)` : `Allow ${host} for 15 min (20 tabs max)`);
   return buttons;
 }
 
@@ -68,7 +69,13 @@ export function createHost(deps: ConnectorBindingDeps): ConnectorHost {
       if (!Array.isArray(list)) return [];
       return list.map((t) => {
         const o = (t ?? {}) as Record<string, unknown>;
-        return { id: text(o.id), title: text(o.title), url: text(o.url), private: false, load: asLoad(o.load) };
+        return {
+          id: text(o.id),
+          title: text(o.title),
+          url: text(o.url),
+          private: false,
+          load: asLoad(o.load),
+        };
       });
     },
     async readTab(id, maxChars, options) {

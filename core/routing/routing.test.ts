@@ -461,7 +461,11 @@ test('a name gateway whose certificate fails verification sends the page to the 
     errorCode: -201,
     webContentsId: w.tab.id,
   });
-  assert.deepEqual(w.tab.loads, [], "the engine loads the rule's target; the error listener adds nothing");
+  assert.deepEqual(
+    w.tab.loads,
+    ['http://both.usa/a'],
+    "the engine loads the rule's target; the error listener adds nothing",
+  );
   await w.respond('http://both.usa/a', 500);
   assert.deepEqual(w.fallbacks(), [{ name: 'both.usa', status: 500, cid: CID1 }]);
 });

@@ -478,7 +478,11 @@ export class FakeEngine extends TypedEmitter<EngineEvents> implements Engine {
     };
     const decision = this.certificateRule ? this.certificateRule(full) : { accept: false as const };
     const wc = full.webContentsId != null ? this.webContents(full.webContentsId) : undefined;
-    if (wc) wc.emit('certificate-error', { url: full.url, error: full.error });
+    if (wc) {
+      wc.emit('certificate-error', { url: full.url, error: full.error });
+      // The engine loads the rule's target in the page, as the contract says.
+      if (decision.loadInstead) void wc.loadURL(decision.loadInstead);
+    }
     return { accept: false, ...(decision.loadInstead ? { loadInstead: decision.loadInstead } : {}) };
   }
 
