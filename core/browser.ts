@@ -6,11 +6,18 @@ import type { Engine } from '../engine/contract.ts';
 import { browserEngineSettings, browserLock, browserNameMap } from './boot/start.ts';
 import { dataDir } from './datadir.ts';
 import { log, logError } from './log.ts';
+import { settings } from './settings.ts';
 import type { EngineStarter } from './main-engine.ts';
 import { installShellOperations, type ShellOperationDeps } from './shell-host/operations.ts';
 import { ShellWindows } from './shell-host/shell-window.ts';
 import { readInstallParams, shellQuery } from './shell-host/start-params.ts';
 import { serviceSteps } from './services.ts';
+
+/** Certificates accepted by key hash, from the settings. */
+function engineTrustArgs(): string[] {
+  const spki = settings()['engine.trustedSpki'].filter((h) => /^[A-Za-z0-9+/]{43}=$/.test(h));
+  return spki.length ? [`--ignore-certificate-errors-spki-list=${spki.join(',')}`] : [];
+}
 
 export interface BrowserDeps {
   startEngine: EngineStarter;
@@ -37,6 +44,7 @@ export async function runBrowser(deps: BrowserDeps): Promise<number> {
     headless,
     privilegedSchemes: ['hv-ipfs'],
     downloadsFolder: join(homedir(), 'Downloads'),
+    extraArgs: engineTrustArgs(),
   });
   if (!started.ok) {
     process.stderr.write(`${started.error}\n`);

@@ -6,6 +6,7 @@ import { inspectGateway } from './inspect/gateway-inspect.ts';
 import { createNameOpener, type OpenNameEvent } from './open-name.ts';
 import { startPhishing } from './phishing/phishing.ts';
 import { resolveName } from './resolve/resolve.ts';
+import { type IpfsCore, setupIpfs } from './ipfs/setup.ts';
 import { installRouting } from './routing/install.ts';
 import { createRelayRuntime } from './routing/relay-runtime.ts';
 import { nameMap } from './name-map.ts';
@@ -38,7 +39,29 @@ export function serviceSteps(ops: ShellOperationDeps, ctx: SetUpContext): Servic
   const { engine } = ops;
   const relay = createRelayRuntime();
   ctx.stops.push(() => relay.close());
+  let ipfs: IpfsCore | null = null;
   return [
+    {
+      name: 'ipfs',
+      run: async () => {
+        ipfs = await setupIpfs({
+          registerScheme: (name, handler) =>
+            engine.defaultSession.handleScheme(name, async (req) => {
+              const r = await handler(req);
+              return { status: r.status, headers: r.headers, body: r.body ?? undefined };
+            }),
+          onMainFrameNavigation: (listener) => {
+            engine.on('web-contents-created', ({ webContentsId }) => {
+              const wc = engine.webContents(webContentsId);
+              wc?.on('did-navigate', ({ url }) => listener(webContentsId, url));
+            });
+          },
+        });
+        const core = ipfs;
+        ctx.stops.push(() => core.close());
+        engine.shell.handleSync('cidConversion', ([text]) => core.convertCid?.(text) ?? '');
+      },
+    },
     {
       name: 'phishing',
       run: async () => {
@@ -49,7 +72,16 @@ export function serviceSteps(ops: ShellOperationDeps, ctx: SetUpContext): Servic
     {
       name: 'routing',
       run: () => {
-        const routing = installRouting(engine, { resolved: () => nameMap().resolved });
+        const core = ipfs;
+        const routing = installRouting(engine, {
+          resolved: () => nameMap().resolved,
+          ...(core
+            ? {
+                rewrite: (url: string, webContentsId: number | null) =>
+                  core.rewrite({ url, webContentsId: webContentsId ?? undefined }) ?? null,
+              }
+            : {}),
+        });
         ctx.stops.push(() => routing.close());
       },
     },

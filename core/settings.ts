@@ -104,6 +104,10 @@ export const DEFAULT_SETTINGS = {
   'walletconnect.relay': 'wss://relay.walletconnect.com',
   'walletconnect.projectId': '',
 
+  // Certificates the engine accepts by public-key hash (base64 SHA-256 of the SPKI), for private
+  // gateways with their own certificates; empty by default.
+  'engine.trustedSpki': [] as string[],
+
   // Agent connectors.
   'connectors.port': 47821,
 } satisfies Record<string, SettingValue>;

@@ -169,6 +169,8 @@ export interface SchemeRequest {
   method: string;
   headers: Record<string, string>;
   webContentsId: number | null;
+  /** Aborted when the request goes away (tab closed, navigation stopped). */
+  signal?: AbortSignal;
 }
 
 export interface SchemeResponse {

@@ -24,14 +24,20 @@ after(async () => {
 });
 
 /** Fresh content (so no earlier read has cached its blocks) served by the shared gateway. */
-async function site(files: readonly ContentFile[] = SAMPLE_SITE, opts: { cidVersion?: 0 | 1; chunkSize?: number } = {}) {
+async function site(
+  files: readonly ContentFile[] = SAMPLE_SITE,
+  opts: { cidVersion?: 0 | 1; chunkSize?: number } = {},
+) {
   const content = await buildContent(files, opts);
   gateway.add(content);
   return content;
 }
 
 async function handlerFor(gateways: string[], opts: { readAheadBytes?: number; timeoutMs?: number } = {}) {
-  const made = await createVerifiedReader({ gateways, ...(opts.timeoutMs ? { timeoutMs: opts.timeoutMs } : {}) });
+  const made = await createVerifiedReader({
+    gateways,
+    ...(opts.timeoutMs ? { timeoutMs: opts.timeoutMs } : {}),
+  });
   assert.ok(made.ok, 'reader starts');
   readers.push(made.reader);
   return createSchemeHandler({
@@ -194,7 +200,11 @@ test('a file larger than the read-ahead is cut, never completed, at a bad block'
     }
     const served = Buffer.concat(got);
     assert.ok(served.byteLength <= 10 * 4096, `only bytes before the bad block (${served.byteLength})`);
-    assert.deepEqual(served, Buffer.from(data.subarray(0, served.byteLength)), 'every byte served is the real one');
+    assert.deepEqual(
+      served,
+      Buffer.from(data.subarray(0, served.byteLength)),
+      'every byte served is the real one',
+    );
     assert.ok(lines.some((l) => l.startsWith('[ipfs] stream cut')));
   } finally {
     gateway.setMode('ok');

@@ -1,0 +1,101 @@
+// `npm run demo`: every outside service as a local stand-in, and Halvery configured against them,
+// with names that show each way a name opens (IPFS content, a direct address, the FNS web gateway
+// form, an .eth name). The demo's data folder is a fresh temporary one.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startChains } from './chains.ts';
+import { demoNames } from './demo-names.ts';
+import { startGatewayStandIns } from './gateway-settings.ts';
+import { startPhishingLists } from './phishing-lists.ts';
+import { type Sites, startSites } from './sites.ts';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const say = (line: string) => process.stdout.write(`[demo] ${line}\n`);
+
+const SITE_A = '127.0.0.2';
+const SITE_B = '127.0.0.3';
+
+async function sitesOn(address: string): Promise<Sites | null> {
+  try {
+    return await startSites({ address, port: 80 });
+  } catch (e) {
+    say(
+      `no sample site on ${address}:80 (${(e as Error).message}); names with a direct address will fall back to a gateway`,
+    );
+    say('  (port 80 needs root, or: sysctl net.ipv4.ip_unprivileged_port_start=80)');
+    return null;
+  }
+}
+
+const gateways = await startGatewayStandIns({ fnsNames: ['unminted.usa'], ensNames: ['vitalik.eth'] });
+const cid = gateways.content.root.toString();
+const chains = await startChains({ names: demoNames({ cid, ipv4: SITE_A, ipv4Other: SITE_B }) });
+const lists = await startPhishingLists();
+const sites = (await Promise.all([sitesOn(SITE_A), sitesOn(SITE_B)])).filter((s): s is Sites => s !== null);
+
+const dir = mkdtempSync(join(tmpdir(), 'halvery-demo-'));
+const namesFile = join(dir, 'names.json');
+writeFileSync(
+  namesFile,
+  JSON.stringify(
+    {
+      home: 'halvery.usa',
+      names: ['content.usa', 'basename.usa', 'demo.eth', 'ελλάδα.usa', 'offchain.usa', 'empty.usa'],
+      partners: [{ label: 'Freename', url: 'https://freename.io/', icon: 'icons/freename.svg' }],
+    },
+    null,
+    1,
+  ),
+);
+const settingsFile = join(dir, 'settings.json');
+writeFileSync(
+  settingsFile,
+  JSON.stringify(
+    {
+      ...chains.settings(),
+      ...gateways.settings,
+      'phishing.metamaskConfig': lists.configUrl,
+      'phishing.phishingDatabase': lists.domainsUrl,
+      'engine.trustedSpki': gateways.spkis,
+      namesFile,
+    },
+    null,
+    1,
+  ),
+);
+const caFile = join(dir, 'devnet-ca.pem');
+writeFileSync(
+  caFile,
+  [gateways.productIpfs, gateways.publicIpfs, gateways.fns, gateways.ens]
+    .map((g) => g.certificate?.cert ?? '')
+    .join('\n'),
+);
+
+const headless = process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+say(`stand-ins ready; data folder ${dir}`);
+say('names: halvery.usa (address + content), content.usa (IPFS content), basename.usa (Base),');
+say('       demo.eth, ελλάδα.usa, offchain.usa (resolver API), empty.usa (fails), vitalik.eth (ENS gateway)');
+if (headless)
+  say('no display: running in headless server mode (connectors on; manage them with hv-conn-admin)');
+
+const child = spawn(process.execPath, [join(root, 'bin/halvery.mjs'), ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    HV_DATA: join(dir, 'data'),
+    HALVERY_SETTINGS: settingsFile,
+    NODE_EXTRA_CA_CERTS: caFile,
+    ...(headless ? { HALVERY_HEADLESS: '1' } : {}),
+  },
+});
+
+async function shutdown(code: number): Promise<never> {
+  await Promise.allSettled([chains.close(), gateways.close(), lists.close(), ...sites.map((s) => s.close())]);
+  process.exit(code);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
+child.on('exit', (code) => void shutdown(code ?? 0));
