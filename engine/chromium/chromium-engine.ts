@@ -107,6 +107,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
   private shortcutKeys: string[] = [];
   certificateRule: CertificateErrorRule | null = null;
   loginHandler: LoginHandler | null = null;
+  private attachRule: ((src: string) => boolean) | null = null;
   private quitting = false;
   private readonly targetSetups: TargetSetup[] = [];
 
@@ -405,6 +406,12 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       session.send('Runtime.enable'),
     ];
+    // The page-world scripts come first, so that they act before anything of the page runs.
+    const pageScripts = this.guest.pageScriptsSource();
+    if (pageScripts)
+      setup.unshift(
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScripts, runImmediately: true }),
+      );
     this.guest.attachFrame(info.targetId, session);
     const page = this.byFrame.get(info.targetId);
     if (page) {
@@ -447,6 +454,27 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     const node = await shellSession.send('DOM.describeNode', { objectId: doc.result.objectId });
     const frameId = node.node.frameId;
     if (!frameId) throw new Error('not a frame');
+    if (this.attachRule) {
+      // The view's first address is its src attribute (the shell page sets it before asking).
+      const src = await shellSession.send('Runtime.callFunctionOn', {
+        objectId: doc.result.objectId,
+        functionDeclaration: 'function () { return this.src || "about:blank"; }',
+        returnByValue: true,
+      });
+      let ok = false;
+      try {
+        ok = this.attachRule(String(src.result.value ?? ''));
+      } catch {}
+      if (!ok) {
+        await shellSession
+          .send('Runtime.callFunctionOn', {
+            objectId: doc.result.objectId,
+            functionDeclaration: 'function () { this.removeAttribute("src"); this.src = "about:blank"; }',
+          })
+          .catch(() => {});
+        throw new Error('refused');
+      }
+    }
     const existing = this.byFrame.get(frameId);
     if (existing) return existing.id;
     const tab = new CrPage({
@@ -511,6 +539,21 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
 
   setLoginHandler(handler: LoginHandler | null): void {
     this.loginHandler = handler;
+  }
+
+  setAttachRule(rule: ((src: string) => boolean) | null): void {
+    this.attachRule = rule;
+  }
+
+  download(page: CrPage, url: string): void {
+    void this.worker(page.session.browserContextId)
+      .then((w) =>
+        w.send('Runtime.evaluate', {
+          expression: `__hv.download(${JSON.stringify(url)})`,
+          awaitPromise: true,
+        }),
+      )
+      .catch(() => {});
   }
 
   setShortcutKeys(keys: readonly string[]): void {

@@ -33,5 +33,9 @@ async function setPac(data: string): Promise<void> {
     await chrome.proxy.settings.set({ value: { mode: 'pac_script', pacScript: { data } }, scope: 'regular' });
 }
 
-const api = { createWindow, setPac };
+async function download(url: string): Promise<void> {
+  await chrome.downloads.download({ url });
+}
+
+const api = { createWindow, setPac, download };
 (globalThis as unknown as { __hv: typeof api }).__hv = api;
