@@ -178,9 +178,11 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
         if (r.exceptionDetails)
           throw new Error(r.exceptionDetails.exception?.description ?? 'proxy settings refused');
       },
-      clearCache: async () => {
+      clearCache: async (s) => {
         const any = [...this.byTarget.values()].find((p) => p.own && !p.own.closed)?.own;
-        await any?.send('Network.clearBrowserCache').catch(() => {});
+        // Before any page exists (the start-up purge) the extension clears it.
+        if (any) await any.send('Network.clearBrowserCache').catch(() => {});
+        else await this.clearData(s, ['cache']);
       },
       clearStorage: async (s, storages, origin) => {
         const types = (storages ?? ['all']).join(',');
@@ -188,11 +190,8 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
           await this.connection.root
             .send('Storage.clearDataForOrigin', { origin, storageTypes: types })
             .catch(() => {});
-        else if (s.browserContextId)
-          await this.connection.root
-            .send('Storage.clearCookies', { browserContextId: s.browserContextId })
-            .catch(() => {});
-        else await this.connection.root.send('Storage.clearCookies', {}).catch(() => {});
+        // Only the kinds asked for: cookies and site storage of the whole profile stay otherwise.
+        else await this.clearData(s, storages ?? ['all']);
       },
     };
     const s = new CrSessionImpl({
@@ -213,6 +212,17 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     });
     this.ownContexts.add(browserContextId);
     return this.makeSession(name, false, browserContextId);
+  }
+
+  /** Clears kinds of data of every web site in a session, through the extension (extensions keep theirs). */
+  private async clearData(s: CrSessionImpl, types: string[]): Promise<void> {
+    try {
+      const w = await this.worker(s.browserContextId);
+      await w.send('Runtime.evaluate', {
+        expression: `__hv.clearData(${JSON.stringify(types)})`,
+        awaitPromise: true,
+      });
+    } catch {}
   }
 
   sessionForContext(browserContextId: string | undefined): CrSessionImpl {
