@@ -138,20 +138,24 @@ test('tab views: a file address is refused, a Google sign-in page is inert from 
   assert.deepEqual(facts, [true, true]);
 });
 
-test('elsewhere the page starts untouched and the core-side guard follows at DOM-ready', {
+test('elsewhere the core-side guard makes WebAuthn inert at DOM-ready; window requests reach the shell', {
   skip,
 }, async () => {
   const shop = await tabView(`https://shop.example:${port}/`);
   assert.ok(typeof shop !== 'string', String(shop));
   await until(() => shop.url().startsWith('https://shop.example'), 'shop page');
-  const facts = await until(
+  // Whether the page's first script ran before the core-side guard is a race here; the page piece
+  // leaving other hosts alone is shown in the page-script test.
+  const inert = await until(
     () =>
       shop
-        .executeScript('PublicKeyCredential.__hvInert === true && [window.atStart]')
+        .executeScript(
+          'typeof window.atStart === "boolean" && PublicKeyCredential.__hvInert === true && location.hostname',
+        )
         .then((r) => r.ok && r.value),
     'core-side guard',
   );
-  assert.deepEqual(facts, [false]);
+  assert.equal(inert, 'shop.example');
 
   // A _blank link and a window.open call reach the shell page as new-tab addresses; nothing opens.
   const before = engine!.windows.all().length;
