@@ -131,7 +131,9 @@ test('tab views: a file address is refused, a Google sign-in page is inert from 
   const facts = await until(
     () =>
       signin
-        .executeScript('document.readyState !== "loading" && [window.atStart, PublicKeyCredential.__hvInert]')
+        .executeScript(
+          'typeof window.atStart === "boolean" && [window.atStart, PublicKeyCredential.__hvInert]',
+        )
         .then((r) => r.ok && r.value),
     'sign-in page ready',
   );
