@@ -74,7 +74,7 @@ export function installGuestPolicy(engine: Engine, deps: GuestPolicyDeps = {}): 
     if (chosen && !chosen.isDestroyed()) return chosen;
     return engine.windows.all().find((w) => w.kind === 'shell' && !w.isDestroyed()) ?? null;
   };
-  /** The shell window a page's new tabs go to: its own host, else the first shell window. */
+  /** Where a page's new tabs go: the shell window showing it (a tab view's or the shell page's own), else the first. */
   const hostOf = (wc: WebContents | undefined): BrowserWindow | null =>
     (wc && (wc.kind === 'tab' || wc.kind === 'shell') ? liveShell(wc.windowId()) : null) ?? firstShell();
   const openTab = (wc: WebContents | undefined, url: string) => {
