@@ -110,6 +110,30 @@ export const DEFAULT_SETTINGS = {
 
   // Agent connectors.
   'connectors.port': 47821,
+
+  // Guest pages: hosts where WebAuthn is made inert, openers and pop-ups that get a sign-in window,
+  // and hosts that receive the Chrome client hints. "name.*" = that name under any Google suffix.
+  'guest.webAuthnHosts': [
+    'accounts.google.*',
+    'google.*',
+    'appleid.apple.com',
+    'login.microsoftonline.com',
+    'login.live.com',
+  ],
+  'guest.signInHosts': [
+    'accounts.google.*',
+    'appleid.apple.com',
+    'login.microsoftonline.com',
+    'login.live.com',
+    'github.com',
+    'facebook.com',
+    'x.com',
+    'twitter.com',
+    'grok.com',
+    'auth.openai.com',
+    'claude.ai',
+  ],
+  'guest.clientHintHosts': ['google.*', 'gstatic.com', 'googleusercontent.com', 'youtube.com', 'gmail.com'],
 } satisfies Record<string, SettingValue>;
 
 export type SettingValue = string | number | boolean | readonly string[];

@@ -327,6 +327,11 @@ export interface NewWindowRequest {
 export type NewWindowDecision =
   { action: 'deny' } | { action: 'allow'; width?: number; height?: number; title?: string };
 
+/** A navigation the page started itself (link follow, form post, script-set location). */
+export interface PageNavigation {
+  url: string;
+}
+
 export interface FindResult {
   matches: number;
   activeMatchOrdinal: number;
@@ -400,6 +405,13 @@ export interface WebContents extends Emitter<WebContentsEvents> {
   printToPDF(opts?: { printBackground?: boolean }): Promise<Uint8Array>;
   /** The page as one MHTML document. */
   saveMHTML(): Promise<string>;
+  /**
+   * Decides the navigations of the main frame that the page starts itself (not loadURL, reload or
+   * history steps, not redirects); false refuses it and nothing happens. Default: all allowed.
+   */
+  setNavigationGuard(guard: ((nav: PageNavigation) => boolean) | null): void;
+  /** Starts a download of the address in this contents' session (will-download follows). */
+  downloadURL(url: string): void;
   /** Decides what happens to window.open / target=_blank; default: deny. */
   setWindowOpenHandler(handler: ((req: NewWindowRequest) => NewWindowDecision) | null): void;
   /** Certificate facts of the main document's connection, when it was https. */
@@ -549,6 +561,11 @@ export interface GuestBridge {
   ): Unsubscribe;
   /** Script run at document start in every tab view, in the guest bridge's isolated world. */
   addGuestScript(source: string): void;
+  /**
+   * Script run at document start in every tab view in the page's own world, before the page's
+   * scripts (it can change what the page sees, and reaches the core only through the DOM).
+   */
+  addPageScript(source: string): void;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -646,6 +663,11 @@ export interface Engine extends Emitter<EngineEvents> {
 
   setCertificateErrorRule(rule: CertificateErrorRule): void;
   setLoginHandler(handler: LoginHandler | null): void;
+  /**
+   * Decides, from its first address, whether a tab view the shell page asks for is attached; a
+   * refused view stays empty and gets no web contents. Default: all attached.
+   */
+  setAttachRule(rule: ((src: string) => boolean) | null): void;
   /** Keys (modifier prefix + key, e.g. "ct", "csn") that every page of a shell window reports. */
   setShortcutKeys(keys: readonly string[]): void;
   /** The cleaned default user agent. */

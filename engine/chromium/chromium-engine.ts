@@ -107,6 +107,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
   private shortcutKeys: string[] = [];
   certificateRule: CertificateErrorRule | null = null;
   loginHandler: LoginHandler | null = null;
+  private attachRule: ((src: string) => boolean) | null = null;
   private quitting = false;
   private readonly targetSetups: TargetSetup[] = [];
 
@@ -177,9 +178,11 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
         if (r.exceptionDetails)
           throw new Error(r.exceptionDetails.exception?.description ?? 'proxy settings refused');
       },
-      clearCache: async () => {
+      clearCache: async (s) => {
         const any = [...this.byTarget.values()].find((p) => p.own && !p.own.closed)?.own;
-        await any?.send('Network.clearBrowserCache').catch(() => {});
+        // Before any page exists (the start-up purge) the extension clears it.
+        if (any) await any.send('Network.clearBrowserCache').catch(() => {});
+        else await this.clearData(s, ['cache']);
       },
       clearStorage: async (s, storages, origin) => {
         const types = (storages ?? ['all']).join(',');
@@ -187,11 +190,8 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
           await this.connection.root
             .send('Storage.clearDataForOrigin', { origin, storageTypes: types })
             .catch(() => {});
-        else if (s.browserContextId)
-          await this.connection.root
-            .send('Storage.clearCookies', { browserContextId: s.browserContextId })
-            .catch(() => {});
-        else await this.connection.root.send('Storage.clearCookies', {}).catch(() => {});
+        // Only the kinds asked for: cookies and site storage of the whole profile stay otherwise.
+        else await this.clearData(s, storages ?? ['all']);
       },
     };
     const s = new CrSessionImpl({
@@ -212,6 +212,17 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     });
     this.ownContexts.add(browserContextId);
     return this.makeSession(name, false, browserContextId);
+  }
+
+  /** Clears kinds of data of every web site in a session, through the extension (extensions keep theirs). */
+  private async clearData(s: CrSessionImpl, types: string[]): Promise<void> {
+    try {
+      const w = await this.worker(s.browserContextId);
+      await w.send('Runtime.evaluate', {
+        expression: `__hv.clearData(${JSON.stringify(types)})`,
+        awaitPromise: true,
+      });
+    } catch {}
   }
 
   sessionForContext(browserContextId: string | undefined): CrSessionImpl {
@@ -409,6 +420,12 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       session.send('Runtime.enable'),
     ];
+    // The page-world scripts come first, so that they act before anything of the page runs.
+    const pageScripts = this.guest.pageScriptsSource();
+    if (pageScripts)
+      setup.unshift(
+        session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScripts, runImmediately: true }),
+      );
     this.guest.attachFrame(info.targetId, session);
     const page = this.byFrame.get(info.targetId);
     if (page) {
@@ -451,6 +468,27 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     const node = await shellSession.send('DOM.describeNode', { objectId: doc.result.objectId });
     const frameId = node.node.frameId;
     if (!frameId) throw new Error('not a frame');
+    if (this.attachRule) {
+      // The view's first address is its src attribute (the shell page sets it before asking).
+      const src = await shellSession.send('Runtime.callFunctionOn', {
+        objectId: doc.result.objectId,
+        functionDeclaration: 'function () { return this.src || "about:blank"; }',
+        returnByValue: true,
+      });
+      let ok = false;
+      try {
+        ok = this.attachRule(String(src.result.value ?? ''));
+      } catch {}
+      if (!ok) {
+        await shellSession
+          .send('Runtime.callFunctionOn', {
+            objectId: doc.result.objectId,
+            functionDeclaration: 'function () { this.removeAttribute("src"); this.src = "about:blank"; }',
+          })
+          .catch(() => {});
+        throw new Error('refused');
+      }
+    }
     const existing = this.byFrame.get(frameId);
     if (existing) return existing.id;
     const tab = new CrPage({
@@ -515,6 +553,21 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
 
   setLoginHandler(handler: LoginHandler | null): void {
     this.loginHandler = handler;
+  }
+
+  setAttachRule(rule: ((src: string) => boolean) | null): void {
+    this.attachRule = rule;
+  }
+
+  download(page: CrPage, url: string): void {
+    void this.worker(page.session.browserContextId)
+      .then((w) =>
+        w.send('Runtime.evaluate', {
+          expression: `__hv.download(${JSON.stringify(url)})`,
+          awaitPromise: true,
+        }),
+      )
+      .catch(() => {});
   }
 
   setShortcutKeys(keys: readonly string[]): void {

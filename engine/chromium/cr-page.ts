@@ -8,6 +8,7 @@ import type {
   NavigationHistory,
   NewWindowDecision,
   NewWindowRequest,
+  PageNavigation,
   ScriptResult,
   WebContents,
   WebContentsEvents,
@@ -23,6 +24,8 @@ export interface PageHost {
   windowIdOf(page: CrPage): number | null;
   /** Closes a top-level page's target. */
   closeTarget(targetId: string): void;
+  /** Starts a download of an address in the page's session. */
+  download(page: CrPage, url: string): void;
 }
 
 type HistoryMode = 'push' | 'replace' | 'keep';
@@ -48,6 +51,7 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   private zoom = 1;
   private ua = '';
   private windowOpenHandler: ((req: NewWindowRequest) => NewWindowDecision) | null = null;
+  private navigationGuard: ((nav: PageNavigation) => boolean) | null = null;
   private readonly seenRequests = new Set<string>();
   private documentRequest = '';
   private detachers: (() => void)[] = [];
@@ -436,6 +440,23 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   async saveMHTML(): Promise<string> {
     const r = await this.cmd.send('Page.captureSnapshot', { format: 'mhtml' });
     return r.data;
+  }
+
+  setNavigationGuard(guard: ((nav: PageNavigation) => boolean) | null): void {
+    this.navigationGuard = guard;
+  }
+
+  /** A navigation the page started itself; refused unless the guard allows it (or there is none). */
+  decidePageNavigation(url: string): boolean {
+    try {
+      return this.navigationGuard ? this.navigationGuard({ url }) : true;
+    } catch {
+      return false;
+    }
+  }
+
+  downloadURL(url: string): void {
+    if (!this.destroyed) this.host.download(this, url);
   }
 
   setWindowOpenHandler(handler: ((req: NewWindowRequest) => NewWindowDecision) | null): void {

@@ -181,6 +181,7 @@ export class CrGuestBridge implements GuestBridge {
   private readonly messages = new Map<string, GuestHandler>();
   private readonly handlers = new Map<string, GuestHandler>();
   private readonly scripts: string[] = [];
+  private readonly pageScripts: string[] = [];
   private readonly frames = new Map<string, CrSession>();
 
   constructor(engine: ChromiumEngine) {
@@ -200,6 +201,13 @@ export class CrGuestBridge implements GuestBridge {
   }
   scriptsSource(): string {
     return this.scripts.join('\n;\n');
+  }
+  addPageScript(source: string): void {
+    this.pageScripts.push(source);
+  }
+  /** The page-world scripts, empty text when there are none. */
+  pageScriptsSource(): string {
+    return this.pageScripts.join('\n;\n');
   }
 
   attachFrame(frameId: string, session: CrSession): void {

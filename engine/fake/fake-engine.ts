@@ -199,6 +199,7 @@ export class FakeGuestBridge implements GuestBridge {
   readonly messages = new Map<string, (payload: unknown, wcId: number) => void>();
   readonly handlers = new Map<string, (payload: unknown, wcId: number) => unknown>();
   readonly scripts: string[] = [];
+  readonly pageScripts: string[] = [];
   onMessage(channel: string, listener: (payload: unknown, webContentsId: number) => void): Unsubscribe {
     this.messages.set(channel, listener);
     return () => this.messages.delete(channel);
@@ -209,6 +210,9 @@ export class FakeGuestBridge implements GuestBridge {
   }
   addGuestScript(source: string): void {
     this.scripts.push(source);
+  }
+  addPageScript(source: string): void {
+    this.pageScripts.push(source);
   }
   // Test controls: a guest page calls.
   message(webContentsId: number, channel: string, payload?: unknown): boolean {
@@ -358,6 +362,7 @@ export class FakeEngine extends TypedEmitter<EngineEvents> implements Engine {
   private nextId = 1;
   certificateRule: CertificateErrorRule | null = null;
   loginHandler: LoginHandler | null = null;
+  attachRule: ((src: string) => boolean) | null = null;
   shortcutKeys: readonly string[] = [];
   quitCode: number | null = null;
   readonly shell: FakeShellBridge = new FakeShellBridge(() =>
@@ -404,6 +409,9 @@ export class FakeEngine extends TypedEmitter<EngineEvents> implements Engine {
   }
   setLoginHandler(handler: LoginHandler | null): void {
     this.loginHandler = handler;
+  }
+  setAttachRule(rule: ((src: string) => boolean) | null): void {
+    this.attachRule = rule;
   }
   setShortcutKeys(keys: readonly string[]): void {
     this.shortcutKeys = [...keys];
@@ -458,6 +466,23 @@ export class FakeEngine extends TypedEmitter<EngineEvents> implements Engine {
     const w = this.wins.get(windowId);
     if (!w) throw new Error(`no window ${windowId}`);
     return this.makeWebContents('tab', session ?? w.session, windowId);
+  }
+
+  /**
+   * The shell page asks for a tab view on its first address: the attach rule decides; an attached
+   * view loads it. Null when refused (the view stays empty).
+   */
+  async attachTabView(windowId: number, src: string, session?: FakeSession): Promise<FakeWebContents | null> {
+    let ok = true;
+    try {
+      ok = this.attachRule ? this.attachRule(src) : true;
+    } catch {
+      ok = false;
+    }
+    if (!ok) return null;
+    const wc = this.addTabView(windowId, session);
+    await wc.loadURL(src);
+    return wc;
   }
 
   /** A page that belongs to no window (hidden pages, side views). */

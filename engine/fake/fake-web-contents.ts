@@ -6,6 +6,7 @@ import type {
   NavigationHistory,
   NewWindowDecision,
   NewWindowRequest,
+  PageNavigation,
   ScriptResult,
   WebContents,
   WebContentsEvents,
@@ -32,6 +33,9 @@ export class FakeWebContents extends TypedEmitter<WebContentsEvents> implements 
   private zoom = 1;
   private ua: string;
   windowOpenHandler: ((req: NewWindowRequest) => NewWindowDecision) | null = null;
+  navigationGuard: ((nav: PageNavigation) => boolean) | null = null;
+  /** Addresses given to downloadURL, in order. */
+  readonly downloadRequests: string[] = [];
   /** Every address loaded, in order (loadURL, reload, history steps, redirects). */
   readonly loads: string[] = [];
   readonly typed: string[] = [];
@@ -158,6 +162,13 @@ export class FakeWebContents extends TypedEmitter<WebContentsEvents> implements 
   async saveMHTML(): Promise<string> {
     return `MIME-Version: 1.0\r\nSnapshot-Content-Location: ${this.currentUrl}\r\n\r\n`;
   }
+  setNavigationGuard(guard: ((nav: PageNavigation) => boolean) | null): void {
+    this.navigationGuard = guard;
+  }
+  downloadURL(url: string): void {
+    this.downloadRequests.push(url);
+    this.session.startDownload({ url, webContentsId: this.id });
+  }
   setWindowOpenHandler(handler: ((req: NewWindowRequest) => NewWindowDecision) | null): void {
     this.windowOpenHandler = handler;
   }
@@ -182,6 +193,18 @@ export class FakeWebContents extends TypedEmitter<WebContentsEvents> implements 
       ...req,
     };
     return this.windowOpenHandler ? this.windowOpenHandler(full) : { action: 'deny' };
+  }
+
+  /** The page itself navigates (a link, a form, a script); the guard may refuse. True when it went. */
+  pageNavigate(url: string): boolean {
+    let allowed = true;
+    try {
+      allowed = this.navigationGuard ? this.navigationGuard({ url }) : true;
+    } catch {
+      allowed = false;
+    }
+    if (allowed) this.navigate(url, 'push');
+    return allowed;
   }
 
   setTitle(title: string): void {

@@ -33,5 +33,31 @@ async function setPac(data: string): Promise<void> {
     await chrome.proxy.settings.set({ value: { mode: 'pac_script', pacScript: { data } }, scope: 'regular' });
 }
 
-const api = { createWindow, setPac };
+async function download(url: string): Promise<void> {
+  await chrome.downloads.download({ url });
+}
+
+// The session's data kinds, by the names the core uses.
+const DATA_KINDS: Record<string, keyof chrome.browsingData.DataTypeSet> = {
+  cache: 'cache',
+  cookies: 'cookies',
+  localstorage: 'localStorage',
+  indexdb: 'indexedDB',
+  serviceworkers: 'serviceWorkers',
+  cachestorage: 'cacheStorage',
+  filesystem: 'fileSystems',
+};
+
+/** Web sites' data of the given kinds ("all" = every kind); extensions' own data is not touched. */
+async function clearData(kinds: string[]): Promise<void> {
+  const set: chrome.browsingData.DataTypeSet = {};
+  for (const k of kinds) {
+    if (k === 'all') for (const v of Object.values(DATA_KINDS)) set[v] = true;
+    else if (DATA_KINDS[k]) set[DATA_KINDS[k]] = true;
+  }
+  if (Object.keys(set).length === 0) return;
+  await chrome.browsingData.remove({ since: 0, originTypes: { unprotectedWeb: true } }, set);
+}
+
+const api = { createWindow, setPac, download, clearData };
 (globalThis as unknown as { __hv: typeof api }).__hv = api;

@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { DEFAULT_SETTINGS } from '../settings.ts';
+import { hostMatcherSource, hostMatches, httpsFilter } from './host-match.ts';
+import { matchesPattern } from '../../engine/emitter.ts';
+
+const pageMatcher = new Function(`return ${hostMatcherSource()}`)() as (
+  h: string,
+  p: readonly string[],
+) => boolean;
+
+const WEBAUTHN = DEFAULT_SETTINGS['guest.webAuthnHosts'];
+const SIGNIN = DEFAULT_SETTINGS['guest.signInHosts'];
+const HINTS = DEFAULT_SETTINGS['guest.clientHintHosts'];
+
+test('host sets: equal or a dot before, any letter case, Google under its own suffixes only', () => {
+  const cases: [string, readonly string[], boolean][] = [
+    ['accounts.google.com', SIGNIN, true],
+    ['ACCOUNTS.Google.FR', SIGNIN, true],
+    ['accounts.google.co.uk', SIGNIN, true],
+    ['accounts.google.com.br', SIGNIN, true],
+    ['accounts.google.evil.com', SIGNIN, false],
+    ['accounts.google', SIGNIN, false],
+    ['www.google.com', SIGNIN, false],
+    ['www.google.com', WEBAUTHN, true],
+    ['google.de', WEBAUTHN, true],
+    ['notgoogle.com', WEBAUTHN, false],
+    ['login.microsoftonline.com', WEBAUTHN, true],
+    ['login.live.com.', WEBAUTHN, true],
+    ['appleid.apple.com', WEBAUTHN, true],
+    ['www.apple.com', WEBAUTHN, false],
+    ['github.com', SIGNIN, true],
+    ['gist.github.com', SIGNIN, true],
+    ['evilgithub.com', SIGNIN, false],
+    ['auth.openai.com', SIGNIN, true],
+    ['chatgpt.com', SIGNIN, false],
+    ['x.com', SIGNIN, true],
+    ['api.x.com', SIGNIN, true],
+    ['box.com', SIGNIN, false],
+    ['i.ytimg.com', HINTS, false],
+    ['www.youtube.com', HINTS, true],
+    ['lh3.googleusercontent.com', HINTS, true],
+    ['fonts.gstatic.com', HINTS, true],
+    ['mail.google.com', HINTS, true],
+    ['', HINTS, false],
+  ];
+  for (const [host, set, want] of cases) {
+    assert.equal(hostMatches(host, set), want, host);
+    assert.equal(pageMatcher(host, set), want, `page: ${host}`);
+  }
+});
+
+test('the request filter reaches the https hosts of the set and nothing else', () => {
+  const patterns = httpsFilter(HINTS);
+  const reached = (url: string) => patterns.some((p) => matchesPattern(p, url));
+  assert.ok(reached('https://www.google.com/search?q=1'));
+  assert.ok(reached('https://google.co.jp/'));
+  assert.ok(reached('https://m.youtube.com/watch'));
+  assert.ok(!reached('http://www.google.com/'));
+  assert.ok(!reached('https://example.org/'));
+  assert.ok(!reached('https://google.example.org/'));
+});

@@ -1,0 +1,131 @@
+// The page menus on display: one per shell window at a time. The core sends the items as the
+// `contextMenu` event { menuId, webContentsId, x, y, items } (x, y in the contents' own
+// coordinates); the shell page draws it and answers `contextMenuChoice` (menuId, itemId), with an
+// empty itemId when the menu was dismissed. Only the window that got a menu can choose from it.
+import type { ContextMenuParams, Engine, Unsubscribe, WebContents } from '../../engine/contract.ts';
+import { canStepBack, stepHistory } from './history-step.ts';
+import { drawnItems, type MenuAction, type MenuEntry, pageMenuItems } from './page-menu.ts';
+
+export const MENU_EVENT = 'contextMenu';
+export const MENU_CHOICE = 'contextMenuChoice';
+
+interface Shown {
+  menuId: number;
+  wc: WebContents;
+  entries: Map<string, MenuEntry>;
+}
+
+export interface PageMenuDeps {
+  openTab: (from: WebContents, url: string) => void;
+  translatePage: string;
+}
+
+/** Draws the image under the point into a canvas; empty text when the page does not allow it. */
+const imageAtScript = (x: number, y: number) => `(() => { try {
+  const el = document.elementFromPoint(${x}, ${y});
+  const img = el && (el.localName === 'img' ? el : el.closest && el.closest('img'));
+  if (!img || !img.naturalWidth) return '';
+  const c = document.createElement('canvas');
+  c.width = img.naturalWidth; c.height = img.naturalHeight;
+  c.getContext('2d').drawImage(img, 0, 0);
+  return c.toDataURL('image/png');
+} catch { return ''; } })()`;
+
+export class PageMenus {
+  private readonly engine: Engine;
+  private readonly deps: PageMenuDeps;
+  private readonly shown = new Map<number, Shown>();
+  private seq = 0;
+
+  constructor(engine: Engine, deps: PageMenuDeps) {
+    this.engine = engine;
+    this.deps = deps;
+  }
+
+  /** The shell window that draws the menu of this contents: its own, when it is a shell window. */
+  private drawingWindow(wc: WebContents): number | null {
+    const id = wc.windowId();
+    const w = id == null ? undefined : this.engine.windows.get(id);
+    return w && !w.isDestroyed() && w.kind === 'shell' ? w.id : null;
+  }
+
+  open(wc: WebContents, params: ContextMenuParams): void {
+    try {
+      const windowId = this.drawingWindow(wc);
+      if (windowId === null || wc.isDestroyed()) return;
+      const items = pageMenuItems(params, {
+        canGoBack: canStepBack(wc),
+        locale: this.engine.os.locale(),
+        translatePage: this.deps.translatePage,
+      });
+      const menuId = ++this.seq;
+      const entries = new Map<string, MenuEntry>();
+      for (const i of items) if (!('separator' in i)) entries.set(i.id, i);
+      this.shown.set(windowId, { menuId, wc, entries });
+      this.engine.shell.send(windowId, MENU_EVENT, {
+        menuId,
+        webContentsId: wc.id,
+        x: params.x,
+        y: params.y,
+        items: drawnItems(items),
+      });
+    } catch {}
+  }
+
+  /** Menu facts a page reported: paste is offered only when the clipboard holds something. */
+  async openReported(wc: WebContents, params: ContextMenuParams): Promise<void> {
+    let canPaste = false;
+    if (params.isEditable) {
+      try {
+        const clip = this.engine.os.clipboard;
+        canPaste = (await clip.readText()) !== '' || (await clip.readImage()) !== '';
+      } catch {}
+    }
+    this.open(wc, { ...params, editFlags: { ...params.editFlags, canPaste } });
+  }
+
+  listen(): Unsubscribe {
+    return this.engine.shell.onMessage(MENU_CHOICE, ([menuId, itemId], sender) => {
+      const shown = this.shown.get(sender.windowId);
+      if (!shown || shown.menuId !== menuId) return;
+      this.shown.delete(sender.windowId);
+      const entry = typeof itemId === 'string' ? shown.entries.get(itemId) : undefined;
+      if (entry?.enabled && !shown.wc.isDestroyed()) void this.run(shown.wc, entry.action);
+    });
+  }
+
+  private async run(wc: WebContents, a: MenuAction): Promise<void> {
+    try {
+      const clip = this.engine.os.clipboard;
+      switch (a.kind) {
+        case 'edit':
+          wc.editCommand(a.command);
+          return;
+        case 'openTab':
+          this.deps.openTab(wc, a.url);
+          return;
+        case 'copyText':
+          await clip.writeText(a.text);
+          return;
+        case 'download':
+          wc.downloadURL(a.url);
+          return;
+        case 'copyImage': {
+          if (/^data:image\//i.test(a.src)) {
+            await clip.writeImage(a.src);
+            return;
+          }
+          const r = await wc.executeScript(imageAtScript(a.x, a.y), { world: 'isolated' });
+          if (r.ok && typeof r.value === 'string' && r.value.startsWith('data:image/'))
+            await clip.writeImage(r.value);
+          return;
+        }
+        case 'back':
+          stepHistory(wc, 'back');
+          return;
+        case 'reload':
+          wc.reload();
+      }
+    } catch {}
+  }
+}

@@ -1,0 +1,173 @@
+// The policy on the real engine: tab views attach by the rule, the page-world piece acts before the
+// page's scripts, the core-side guard follows at DOM-ready, and window requests reach the shell.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { installGuestPolicy } from '../core/guest/guest-policy.ts';
+import { settingsWith } from '../core/settings.ts';
+import type { BrowserWindow, WebContents } from '../engine/contract.ts';
+import { type ChromiumEngine, startChromium } from '../engine/chromium/chromium-engine.ts';
+
+const CHROMIUM = process.env.HALVERY_BROWSER ?? '/usr/bin/chromium';
+const EXTENSION = join(import.meta.dirname, '..', 'dist', 'extension');
+const skip =
+  (!existsSync(CHROMIUM) && `no engine at ${CHROMIUM}`) ||
+  (!existsSync(join(EXTENSION, 'shell.js')) && 'the extension is not built (npm run build)');
+
+const PAGE = `<!doctype html><script>window.atStart = !!(window.PublicKeyCredential && PublicKeyCredential.__hvInert);</script>
+<a id="blank" target="_blank" href="/blank">blank</a>`;
+
+let engine: ChromiumEngine | undefined;
+let win: BrowserWindow;
+let port = 0;
+let dir = '';
+const sent: [number, string, unknown][] = [];
+const server = createServer();
+
+/** Polls a condition the engine reaches by itself (no fixed waits). */
+async function until<T>(probe: () => T | Promise<T>, what: string): Promise<T> {
+  for (let i = 0; i < 500; i++) {
+    const v = await probe();
+    if (v) return v;
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  throw new Error(`never happened: ${what}`);
+}
+
+/** The shell page makes an <iframe> on `src` and asks for it as a tab view. */
+async function tabView(src: string): Promise<WebContents | string> {
+  const r = await win.webContents.executeScript(`(async () => {
+    const f = document.createElement('iframe');
+    f.src = ${JSON.stringify(src)};
+    // Beside the shell page's own interface, which may redraw its body.
+    document.documentElement.append(f);
+    try { return await window.halvery.tabView(f); } catch (e) { return String(e.message); }
+  })()`);
+  if (!r.ok) return r.error;
+  if (typeof r.value !== 'number') return String(r.value);
+  const wc = engine?.webContents(r.value);
+  return wc ?? 'no contents';
+}
+
+before(async () => {
+  if (skip) return;
+  dir = mkdtempSync(join(tmpdir(), 'hv-guest-engine-'));
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-days',
+      '1',
+      '-keyout',
+      'k.pem',
+      '-out',
+      'c.pem',
+      '-subj',
+      '/CN=halvery-test',
+    ],
+    { cwd: dir, stdio: 'ignore' },
+  );
+  server.setSecureContext({ key: readFileSync(join(dir, 'k.pem')), cert: readFileSync(join(dir, 'c.pem')) });
+  server.on('request', (_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(PAGE));
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  port = (server.address() as AddressInfo).port;
+  const started = await startChromium({
+    executable: CHROMIUM,
+    dataDir: dir,
+    headless: true,
+    hostResolverRules: 'MAP accounts.google.com 127.0.0.1, MAP shop.example 127.0.0.1',
+    acceptLanguages: 'fr',
+    disableFeatures: [],
+    softwareGl: false,
+    userAgentStrip: [],
+    privilegedSchemes: [],
+    extensionDir: EXTENSION,
+    downloadsFolder: dir,
+    // The pages' certificate is this run's own.
+    extraArgs: ['--ignore-certificate-errors'],
+  });
+  if (!started.ok) throw new Error(started.error);
+  engine = started.engine;
+  installGuestPolicy(engine, { settings: settingsWith({}), isKnownName: () => false, warningPort: () => 0 });
+  const send = engine.shell.send.bind(engine.shell);
+  engine.shell.send = (windowId, event, payload) => {
+    sent.push([windowId, event, payload]);
+    send(windowId, event, payload);
+  };
+  win = await engine.windows.create({ kind: 'shell', url: engine.extensionUrl('shell.html') });
+  await until(
+    () =>
+      win.webContents
+        .executeScript('!!window.halvery && document.readyState === "complete"')
+        .then((r) => r.ok && r.value),
+    'shell page',
+  );
+});
+
+after(async () => {
+  await engine?.quit();
+  server.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+test('tab views: a file address is refused, a Google sign-in page is inert from its first script', {
+  skip,
+}, async () => {
+  assert.equal(await tabView('file:///etc/passwd'), 'refused');
+  const signin = await tabView(`https://accounts.google.com:${port}/signin`);
+  assert.ok(typeof signin !== 'string', String(signin));
+  await until(() => signin.url().startsWith('https://accounts.google.com'), 'sign-in page');
+  const facts = await until(
+    () =>
+      signin
+        .executeScript(
+          'typeof window.atStart === "boolean" && [window.atStart, PublicKeyCredential.__hvInert]',
+        )
+        .then((r) => r.ok && r.value),
+    'sign-in page ready',
+  );
+  assert.deepEqual(facts, [true, true]);
+});
+
+test('elsewhere the core-side guard makes WebAuthn inert at DOM-ready; window requests reach the shell', {
+  skip,
+}, async () => {
+  const shop = await tabView(`https://shop.example:${port}/`);
+  assert.ok(typeof shop !== 'string', String(shop));
+  await until(() => shop.url().startsWith('https://shop.example'), 'shop page');
+  // Whether the page's first script ran before the core-side guard is a race here; the page piece
+  // leaving other hosts alone is shown in the page-script test.
+  const inert = await until(
+    () =>
+      shop
+        .executeScript(
+          'typeof window.atStart === "boolean" && PublicKeyCredential.__hvInert === true && location.hostname',
+        )
+        .then((r) => r.ok && r.value),
+    'core-side guard',
+  );
+  assert.equal(inert, 'shop.example');
+
+  // A _blank link and a window.open call reach the shell page as new-tab addresses; nothing opens.
+  const before = engine!.windows.all().length;
+  await shop.executeScript('document.getElementById("blank").click()');
+  await shop.executeScript('window.open("/docs")');
+  const opened = await until(() => {
+    const mine = sent.filter(([w, e]) => w === win.id && e === 'openAddress').map(([, , p]) => p);
+    return mine.length >= 2 && mine;
+  }, 'open-address events');
+  assert.deepEqual(opened, [`https://shop.example:${port}/blank`, `https://shop.example:${port}/docs`]);
+  assert.equal(engine!.windows.all().length, before);
+  assert.ok(shop.url().startsWith(`https://shop.example:${port}/`));
+});
