@@ -2,6 +2,7 @@
 // service that is not built is simply not in the list.
 import type { SetUpContext } from './browser.ts';
 import { startConnectorBindings } from './connectors/bindings.ts';
+import { installGuestPolicy } from './guest/guest-policy.ts';
 import { inspectGateway } from './inspect/gateway-inspect.ts';
 import { createNameOpener, type OpenNameEvent } from './open-name.ts';
 import { startPhishing } from './phishing/phishing.ts';
@@ -60,6 +61,14 @@ export function serviceSteps(ops: ShellOperationDeps, ctx: SetUpContext): Servic
         const core = ipfs;
         ctx.stops.push(() => core.close());
         engine.shell.handleSync('cidConversion', ([text]) => core.convertCid?.(text) ?? '');
+      },
+    },
+    {
+      name: 'guest policy',
+      run: async () => {
+        const guest = installGuestPolicy(engine, { firstWindow: () => ops.windows.firstWindow() });
+        ctx.stops.push(() => guest.dispose());
+        await guest.purged;
       },
     },
     {

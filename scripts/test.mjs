@@ -28,6 +28,11 @@ function find(dir, out) {
 if (only.length === 0) {
   run(process.execPath, ['scripts/build.mjs']);
   run(process.execPath, [join(root, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.json']);
+  run(process.execPath, [
+    join(root, 'node_modules/typescript/bin/tsc'),
+    '-p',
+    'engine/chromium/extension/tsconfig.json',
+  ]);
   run(join(root, 'node_modules/.bin/biome'), ['ci', '--colors=off', '.']);
 }
 
