@@ -85,6 +85,8 @@ export const DEFAULT_SETTINGS = {
   // Pages the interface opens.
   'google.home': 'https://www.google.com/',
   'google.translate': 'https://translate.google.com',
+  // Google's sign-in host: a refused sign-in there is offered in the system browser.
+  'google.accounts': 'accounts.google.com',
   'messaging.whatsapp': 'https://web.whatsapp.com/',
   'messaging.telegram': 'https://web.telegram.org/',
   'messaging.discord': 'https://discord.com/app',
