@@ -74,7 +74,7 @@ describe('address bar', () => {
       { typed: 'ipfs://hello' },
     ];
     for (const c of cases) {
-      const tabs = (await s.ids()).length;
+      const tabs: number = (await s.ids()).length;
       const loads = s.loads.length;
       const asks = s.sent.filter((m) => m.op === 'openName').length;
       await type(s, c.typed);
