@@ -127,8 +127,13 @@ function askSignInOutside(): void {
   }, SIGNIN_QUESTION_AFTER_MS);
 }
 
+/** The frame's empty document before its first load is no page of the tab. */
+function initialBlank(ev: TabEvent): boolean {
+  return 'url' in ev && ev.url === 'about:blank' && ev.type !== 'new-window';
+}
+
 async function handle(tab: Tab, ev: TabEvent): Promise<void> {
-  if (tab.closed) return;
+  if (tab.closed || initialBlank(ev)) return;
   switch (ev.type) {
     case 'start':
       tab.loading = true;
