@@ -413,7 +413,7 @@ describe('tabs', () => {
   });
 
   test('the connector functions list, open and close tabs', async (t) => {
-    const s = await shell(t);
+    const s = await shell(t, { sites: { 'https://hang.example/': { hang: true } } });
     if (!s) return;
     const call = (name: string, ...args: unknown[]) =>
       s.page.evaluate(
@@ -438,6 +438,11 @@ describe('tabs', () => {
     assert.equal(await call('close', String(id)), true);
     assert.equal(await call('close', '999'), false);
     assert.deepEqual(await s.ids(), [home]);
+    // A page that never reaches DOM-ready still gets its id after 6 s.
+    const waiting = call('open', 'https://hang.example/');
+    await s.settle();
+    await s.page.clock.runFor(6_000);
+    assert.equal(await waiting, String((await s.ids()).at(-1)));
     await s.close();
   });
 });
