@@ -1,0 +1,117 @@
+// The shell page in the real engine: the bridge gives tab views their web-contents ids, and the
+// core's tab relay reports their loads back to the page.
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { startChromium } from '../../engine/chromium/chromium-engine.ts';
+import type { Engine } from '../../engine/contract.ts';
+import { installTabRelay } from '../../core/shell-host/tab-relay.ts';
+import { CHROMIUM, DIST, SETTINGS } from './harness.ts';
+
+type RealEngine = Engine & { extensionUrl(path: string): string };
+
+let engine: RealEngine | null = null;
+let dataDir = '';
+let origin = '';
+const server = createServer((req, res) => {
+  res.writeHead(200, { 'content-type': 'text/html' });
+  res.end(`<!doctype html><title>Local ${req.url}</title><p>hello from ${req.url}</p>`);
+});
+
+before(async () => {
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  if (!existsSync(CHROMIUM) || !existsSync(join(DIST, 'shell.js'))) return;
+  dataDir = mkdtempSync(join(tmpdir(), 'hv-shell-'));
+  const r = await startChromium({
+    dataDir,
+    headless: true,
+    hostResolverRules: '',
+    acceptLanguages: 'fr,en',
+    disableFeatures: [],
+    softwareGl: false,
+    userAgentStrip: ['Halvery'],
+    privilegedSchemes: [],
+    extensionDir: DIST,
+    downloadsFolder: dataDir,
+  });
+  if (r.ok) engine = r.engine as RealEngine;
+});
+
+after(async () => {
+  await engine?.quit();
+  server.close();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function until<T>(what: string, fn: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
+  let last: T | undefined;
+  for (let i = 0; i < 150; i++) {
+    last = await fn();
+    if (ok(last)) return last;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  assert.fail(`${what}: still ${JSON.stringify(last)}`);
+}
+
+test('tab views load in the real engine and report back through the core', async (t) => {
+  if (!engine) return t.skip('no Chromium, no built shell page, or the engine did not start');
+  const e = engine;
+  const stop = installTabRelay(e, { ...SETTINGS, 'rpc.base': ['not for the page'] });
+  const sent: string[] = [];
+  e.shell.onMessage('setLanguage', (args) => sent.push(String(args[0])));
+  const status = Buffer.from(JSON.stringify({ home: `${origin}/home` })).toString('base64');
+  const win = await e.windows.create({
+    kind: 'shell',
+    url: `${e.extensionUrl('shell.html')}?status=${status}&lang=fr`,
+  });
+  const page = win.webContents;
+  const labels = () =>
+    page
+      .executeScript(`[...document.querySelectorAll('#tabs .tab-label')].map((l) => l.textContent)`)
+      .then((r) => (r.ok ? (r.value as string[]) : []));
+  await until('the home tab shows its title', labels, (l) => l[0] === 'Local /home');
+  const tabs = e.allWebContents().filter((w) => w.kind === 'tab');
+  assert.equal(tabs.length, 1);
+  assert.equal(tabs[0]?.url(), `${origin}/home`);
+  assert.deepEqual(sent, ['fr']);
+  const bar = await page.executeScript(`document.getElementById('address').value`);
+  assert.deepEqual(bar, { ok: true, value: `${origin}/home` });
+
+  // A refused address shows the engine's error code in the error bar.
+  const closed = createServer();
+  await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+  const refused = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
+  await new Promise((done) => closed.close(done));
+  await page.executeScript(
+    `(() => { const f = document.getElementById('address'); f.value = ${JSON.stringify(refused)}; f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })); })()`,
+  );
+  const err = await until(
+    'the error bar',
+    () =>
+      page.executeScript(
+        `document.getElementById('errbar').hidden ? '' : document.querySelector('.errbar-text').textContent`,
+      ),
+    (r) => r.ok && String(r.value).startsWith('Chargement impossible'),
+  );
+  assert.equal(
+    String(err.ok && err.value),
+    `Chargement impossible : net::ERR_CONNECTION_REFUSED (code -102) — ${refused}`,
+  );
+  // Another window's page cannot reach this window's tab views.
+  const other = await e.windows.create({ kind: 'shell', url: `${e.extensionUrl('shell.html')}?status=` });
+  const tabId = tabs[0]?.id;
+  const reach = await other.webContents.executeScript(
+    `halvery.request('tabScript', ${tabId}, 'document.title').then((v) => 'ran ' + v, (e) => e.message)`,
+  );
+  assert.deepEqual(reach, { ok: true, value: 'no-tab' });
+  const own = await page.executeScript(`halvery.request('tabScript', ${tabId}, 'document.title')`);
+  assert.deepEqual(own, { ok: true, value: 'Local /home' });
+  other.close();
+  win.close();
+  stop();
+});
