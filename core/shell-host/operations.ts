@@ -2,9 +2,11 @@
 // quitting, the interface language, the run-time name opening and the gateway inspection.
 import type { NameMap } from '../../common/records.ts';
 import type { Engine } from '../../engine/contract.ts';
+import { setUserHome } from '../names/writer.ts';
 import { settings } from '../settings.ts';
 import { mayOpenExternally } from './external.ts';
 import type { ShellWindows } from './shell-window.ts';
+import { installTabRelay } from './tab-relay.ts';
 
 export interface ShellOperationDeps {
   engine: Engine;
@@ -37,4 +39,11 @@ export function installShellOperations(deps: ShellOperationDeps): void {
   engine.shell.onMessage('setLanguage', ([code]) => {
     if (typeof code === 'string') shellLanguage = code.slice(0, 2);
   });
+  // The extension host marks the active tab; without extensions there is nothing to mark.
+  engine.shell.onMessage('selectTab', () => {});
+  engine.shell.handle('setHome', ([home]) => {
+    if (typeof home !== 'string' || !home.trim() || home.length > 2048) return false;
+    return setUserHome(home.trim()).ok;
+  });
+  installTabRelay(engine, s);
 }
