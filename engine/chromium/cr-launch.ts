@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { EngineLaunchOptions } from '../contract.ts';
 import { CrConnection } from './cr-connection.ts';
+import { prepareProfile } from './cr-profile.ts';
 
 export interface LaunchedEngine {
   process: ChildProcess;
@@ -54,6 +55,7 @@ export function engineArgs(opts: EngineLaunchOptions, profileDir: string): strin
 export function launchEngine(executable: string, opts: EngineLaunchOptions): LaunchedEngine {
   const profileDir = join(opts.dataDir, 'engine');
   mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+  prepareProfile(profileDir);
   const child = spawn(executable, engineArgs(opts, profileDir), {
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     detached: false,
