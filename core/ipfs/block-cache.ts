@@ -3,6 +3,7 @@
 import type { Blockstore, InputPair, Pair } from 'interface-blockstore';
 import { base32 } from 'multiformats/bases/base32';
 import { CID } from 'multiformats/cid';
+import { blockKey } from './cid.ts';
 import * as raw from 'multiformats/codecs/raw';
 import * as Digest from 'multiformats/hashes/digest';
 
@@ -42,8 +43,7 @@ export class BlockCache implements Blockstore {
   }
 
   #key(cid: CID): string {
-    // By multihash, as the block bytes do not depend on the CID version.
-    return base32.encode(cid.multihash.bytes);
+    return blockKey(cid);
   }
 
   #store(key: string, bytes: Uint8Array): void {

@@ -16,7 +16,10 @@ test('normalizeCid gives CIDv1 in lower-case base32 for every common text form',
     ['mAXASIJ1sK+UPcGlTR5q53yzj7cqQtoBTwAswBLfwrMvh6O7f', V1],
     [`  ${V0}\n`, V1],
     // A raw-leaf CID keeps its codec.
-    ['zb2rhbxUoKQY3AggvPjPqAvGKofHDSTP5aKsNbuVvNgn8MUNo', 'bafkreico6qbsmgo7nalbfl4vngkks3qespzwbkseoxwgjajd4xlezpoivq'],
+    [
+      'zb2rhbxUoKQY3AggvPjPqAvGKofHDSTP5aKsNbuVvNgn8MUNo',
+      'bafkreico6qbsmgo7nalbfl4vngkks3qespzwbkseoxwgjajd4xlezpoivq',
+    ],
   ];
   for (const [input, want] of cases) {
     assert.deepEqual(normalizeCid(input), { ok: true, cid: want }, input);

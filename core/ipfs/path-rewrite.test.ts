@@ -53,7 +53,11 @@ test('root-relative gateway requests of a tracked page go under its /ipfs/<cid> 
   const { lines, restore } = captureLog();
   try {
     for (const [url, webContentsId, want] of cases) {
-      assert.equal(rewriteGatewayRequest({ url, webContentsId }, table, GW), want, `${url} from ${webContentsId}`);
+      assert.equal(
+        rewriteGatewayRequest({ url, webContentsId }, table, GW),
+        want,
+        `${url} from ${webContentsId}`,
+      );
     }
   } finally {
     restore();
@@ -70,5 +74,8 @@ test('the gateway host may carry a port', () => {
     rewriteGatewayRequest({ url: `https://${host}/app.js`, webContentsId: 3 }, table, host),
     `https://${host}/ipfs/${CID}/app.js`,
   );
-  assert.equal(rewriteGatewayRequest({ url: 'https://127.0.0.1:9999/app.js', webContentsId: 3 }, table, host), undefined);
+  assert.equal(
+    rewriteGatewayRequest({ url: 'https://127.0.0.1:9999/app.js', webContentsId: 3 }, table, host),
+    undefined,
+  );
 });

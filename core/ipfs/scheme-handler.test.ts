@@ -24,14 +24,20 @@ after(async () => {
 });
 
 /** Fresh content (so no earlier read has cached its blocks) served by the shared gateway. */
-async function site(files: readonly ContentFile[] = SAMPLE_SITE, opts: { cidVersion?: 0 | 1; chunkSize?: number } = {}) {
+async function site(
+  files: readonly ContentFile[] = SAMPLE_SITE,
+  opts: { cidVersion?: 0 | 1; chunkSize?: number } = {},
+) {
   const content = await buildContent(files, opts);
   gateway.add(content);
   return content;
 }
 
 async function handlerFor(gateways: string[], opts: { readAheadBytes?: number; timeoutMs?: number } = {}) {
-  const made = await createVerifiedReader({ gateways, ...(opts.timeoutMs ? { timeoutMs: opts.timeoutMs } : {}) });
+  const made = await createVerifiedReader({
+    gateways,
+    ...(opts.timeoutMs ? { timeoutMs: opts.timeoutMs } : {}),
+  });
   assert.ok(made.ok, 'reader starts');
   readers.push(made.reader);
   return createSchemeHandler({
@@ -69,11 +75,11 @@ test('a verified page is served with its media type and a one-day public cache',
 
   const cases: [string, string, string][] = [
     ['/', 'text/html; charset=utf-8', SAMPLE_SITE[0]!.content as string],
-    ['/style.css', 'text/css', SAMPLE_SITE[1]!.content as string],
+    ['/style.css', 'text/css; charset=utf-8', SAMPLE_SITE[1]!.content as string],
     ['/images/logo.svg', 'image/svg+xml', SAMPLE_SITE[2]!.content as string],
     // The path is decoded before it is looked up; the query is not the reader's business.
     ['/a%20b.html?x=1', 'text/html; charset=utf-8', SAMPLE_SITE[3]!.content as string],
-    ['/docs/readme.txt', 'text/plain', SAMPLE_SITE[4]!.content as string],
+    ['/docs/readme.txt', 'text/plain; charset=utf-8', SAMPLE_SITE[4]!.content as string],
   ];
   for (const [path, type, body] of cases) {
     const res = await handle(get(`hv-ipfs://${root}${path}`));
@@ -194,7 +200,11 @@ test('a file larger than the read-ahead is cut, never completed, at a bad block'
     }
     const served = Buffer.concat(got);
     assert.ok(served.byteLength <= 10 * 4096, `only bytes before the bad block (${served.byteLength})`);
-    assert.deepEqual(served, Buffer.from(data.subarray(0, served.byteLength)), 'every byte served is the real one');
+    assert.deepEqual(
+      served,
+      Buffer.from(data.subarray(0, served.byteLength)),
+      'every byte served is the real one',
+    );
     assert.ok(lines.some((l) => l.startsWith('[ipfs] stream cut')));
   } finally {
     gateway.setMode('ok');

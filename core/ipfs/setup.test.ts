@@ -44,7 +44,10 @@ test('set-up installs the handler, the CID tracking and the conversion', async (
     assert.equal(res.status, 200);
     assert.equal(await new Response(res.body).text(), SAMPLE_SITE[1]!.content);
 
-    assert.equal(ipfs.convertCid?.('QmYwAPJzv5CZsnA625s3Xf2nemtYgPpHdWEz79ojWnPbdG'), 'bafybeie5nqv6kd3qnfjupgvz34woh3oksc3iau6abmyajn7qvtf6d2ho34');
+    assert.equal(
+      ipfs.convertCid?.('QmYwAPJzv5CZsnA625s3Xf2nemtYgPpHdWEz79ojWnPbdG'),
+      'bafybeie5nqv6kd3qnfjupgvz34woh3oksc3iau6abmyajn7qvtf6d2ho34',
+    );
     assert.equal(ipfs.convertCid?.('nope'), '');
 
     const asset = { url: `https://${PRODUCT}/images/logo.svg`, webContentsId: 4 };
@@ -62,7 +65,12 @@ test('without a reader nothing is installed and the rewrite never applies', asyn
   const cases: [string, Parameters<typeof setupIpfs>[1]][] = [
     [
       'no usable gateway',
-      { settings: settingsWith({ 'gateways.trustless': ['not a url', 'ftp://x.test/'], 'gateways.productIpfs': PRODUCT }) },
+      {
+        settings: settingsWith({
+          'gateways.trustless': ['not a url', 'ftp://x.test/'],
+          'gateways.productIpfs': PRODUCT,
+        }),
+      },
     ],
     [
       'the module fails to load',
