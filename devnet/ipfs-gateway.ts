@@ -17,6 +17,7 @@ import { DEVNET_TLS_NAMES, type DevnetCertificate, devnetCertificate } from './t
 import type { UnixfsContent } from './unixfs-content.ts';
 
 export type IpfsGatewayMode = 'ok' | 'tampered' | 'missing' | 'down';
+export type BlockForm = 'raw' | 'car';
 
 export interface IpfsGatewayOptions {
   content: UnixfsContent | readonly UnixfsContent[];
@@ -38,8 +39,13 @@ export interface IpfsGateway {
   https: boolean;
   certificate: DevnetCertificate | undefined;
   readonly mode: IpfsGatewayMode;
-  /** `cids` picks the blocks that `tampered` alters (default: every block). */
-  setMode(mode: IpfsGatewayMode, opts?: { cids?: readonly CID[] }): void;
+  /**
+   * `cids` picks the blocks that `tampered` alters (default: every block), `forms` the answers that
+   * carry them (default: raw and CAR).
+   */
+  setMode(mode: IpfsGatewayMode, opts?: { cids?: readonly CID[]; forms?: readonly BlockForm[] }): void;
+  /** Whether CAR answers are given (default true); without, CAR requests get 406 as on gateways that lack them. */
+  setCar(enabled: boolean): void;
   add(content: UnixfsContent): void;
   /** Requests answered so far, by form. */
   readonly counts: IpfsGatewayCounts;
@@ -76,6 +82,8 @@ export async function startIpfsGateway(opts: IpfsGatewayOptions): Promise<IpfsGa
     : [opts.content as UnixfsContent];
   let mode: IpfsGatewayMode = 'ok';
   let tamperKeys: Set<string> | undefined;
+  let tamperForms: ReadonlySet<BlockForm> = new Set(['raw', 'car']);
+  let carEnabled = true;
   const counts: IpfsGatewayCounts = { raw: 0, car: 0, path: 0 };
 
   const block = (cid: CID): Uint8Array | undefined => {
@@ -92,8 +100,9 @@ export async function startIpfsGateway(opts: IpfsGatewayOptions): Promise<IpfsGa
       yield b;
     },
   };
-  const served = (cid: CID, bytes: Uint8Array): Uint8Array => {
-    if (mode !== 'tampered' || (tamperKeys && !tamperKeys.has(key(cid)))) return bytes;
+  const served = (cid: CID, bytes: Uint8Array, form: BlockForm): Uint8Array => {
+    if (mode !== 'tampered' || !tamperForms.has(form) || (tamperKeys && !tamperKeys.has(key(cid))))
+      return bytes;
     const out = Uint8Array.from(bytes);
     out[out.length - 1] = (out[out.length - 1] ?? 0) ^ 0xff;
     return out;
@@ -146,7 +155,7 @@ export async function startIpfsGateway(opts: IpfsGatewayOptions): Promise<IpfsGa
       if (seen.has(key(cid))) continue;
       seen.add(key(cid));
       const bytes = block(cid);
-      if (bytes) await writer.put({ cid, bytes: served(cid, bytes) });
+      if (bytes) await writer.put({ cid, bytes: served(cid, bytes, 'car') });
     }
     await writer.close();
     await pump;
@@ -236,12 +245,13 @@ export async function startIpfsGateway(opts: IpfsGatewayOptions): Promise<IpfsGa
     const types = accepted(req.headers.accept);
     const wantsRaw = format === 'raw' || (!format && types.find((t) => t === RAW || t === CAR) === RAW);
     const wantsCar = format === 'car' || (!format && !wantsRaw && types.includes(CAR));
+    if (wantsCar && !carEnabled) return text(res, 406, 'CAR answers are not supported here');
     if (wantsRaw || wantsCar) {
       const target = await resolve(root, segments);
       if (!target || !block(target.cid)) return text(res, 404, 'block not found');
       if (wantsCar) return answerCar(res, head, root, target);
       counts.raw++;
-      const bytes = served(target.cid, block(target.cid)!);
+      const bytes = served(target.cid, block(target.cid)!, 'raw');
       res.writeHead(200, {
         'Content-Type': RAW,
         'Content-Length': String(bytes.byteLength),
@@ -274,6 +284,10 @@ export async function startIpfsGateway(opts: IpfsGatewayOptions): Promise<IpfsGa
     setMode(next, o = {}) {
       mode = next;
       tamperKeys = o.cids ? new Set(o.cids.map(key)) : undefined;
+      tamperForms = new Set(o.forms ?? ['raw', 'car']);
+    },
+    setCar(enabled) {
+      carEnabled = enabled;
     },
     add(content) {
       contents.push(content);

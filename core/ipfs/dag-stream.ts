@@ -23,6 +23,7 @@ export class DagStream {
   readonly #arrived = new Map<string, Uint8Array>();
   readonly #waiters = new Map<string, ((bytes: Uint8Array | undefined) => void)[]>();
   #held = 0;
+  /** No more blocks will arrive. */
   #ended = false;
   #room: (() => void) | undefined;
 
@@ -62,15 +63,19 @@ export class DagStream {
     }
   }
 
-  /** No more blocks: waiters fetch on their own, kept blocks are dropped. */
-  end(): void {
-    if (this.#ended) return;
+  /** No more blocks will arrive: waiters fetch on their own; blocks that came stay until `close`. */
+  finish(): void {
     this.#ended = true;
     for (const list of this.#waiters.values()) for (const w of list) w(undefined);
     this.#waiters.clear();
+    this.#wake();
+  }
+
+  /** The read is over: kept blocks are dropped. */
+  close(): void {
+    this.finish();
     this.#arrived.clear();
     this.#held = 0;
-    this.#wake();
   }
 
   get ended(): boolean {
@@ -96,6 +101,11 @@ export function pumpDag(
     signal: AbortSignal;
   },
 ): void {
+  if (opts.signal.aborted) {
+    stream.close();
+    return;
+  }
+  opts.signal.addEventListener('abort', () => stream.close(), { once: true });
   const url = new URL(`ipfs/${opts.cid}${opts.path}`, opts.gateway);
   url.search = '?format=car&dag-scope=entity';
   void (async () => {
@@ -112,7 +122,7 @@ export function pumpDag(
     } catch {
       // A refused or broken stream only means the blocks are fetched one by one.
     } finally {
-      stream.end();
+      stream.finish();
     }
   })();
 }

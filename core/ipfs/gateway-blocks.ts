@@ -118,7 +118,7 @@ export function gatewayBlocks(gateways: readonly string[], carBlocks?: CarBlocks
     openDag(cid, path, signal) {
       const stream = new DagStream();
       const gateway = gateways[0];
-      if (!carBlocks || !gateway) stream.end();
+      if (!carBlocks || !gateway) stream.finish();
       else pumpDag(stream, { agents, gateway, cid, path, carBlocks, signal });
       return stream;
     },

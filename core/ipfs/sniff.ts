@@ -47,7 +47,11 @@ export async function sniffType(
     found = undefined;
   }
   // An XML signature says little: an SVG image is XML too.
-  if (found === 'application/xml' && /\.svg$/i.test(path)) return 'image/svg+xml';
+  if (found === 'application/xml') {
+    const text = asText(bytes);
+    if (/\.svg$/i.test(path) || (text !== undefined && textType(text) === 'image/svg+xml'))
+      return 'image/svg+xml';
+  }
   if (found) return found;
   const byName = typeForPath(path);
   if (byName) return byName;

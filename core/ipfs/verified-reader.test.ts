@@ -1,0 +1,89 @@
+// How the reader gets blocks: one CAR answer per file, single blocks when that fails.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { startIpfsGateway } from '../../devnet/ipfs-gateway.ts';
+import { buildContent, patternBytes } from '../../devnet/unixfs-content.ts';
+import { createVerifiedReader, type VerifiedReader } from './verified-reader.ts';
+
+const DATA = patternBytes(40 * 1024, 11);
+
+async function readAll(reader: VerifiedReader, cid: string, path: string) {
+  const got = await reader.catVerified(cid, path);
+  assert.ok(got.ok, got.ok ? '' : `${got.error} ${got.detail}`);
+  return { ...got, bytes: Buffer.from(await new Response(got.body).arrayBuffer()) };
+}
+
+async function setUp() {
+  const content = await buildContent(
+    [
+      { path: 'data.bin', content: DATA },
+      { path: 'empty.txt', content: '' },
+    ],
+    {
+      chunkSize: 4096,
+    },
+  );
+  const gateway = await startIpfsGateway({ content });
+  const made = await createVerifiedReader({ gateways: [gateway.url] });
+  assert.ok(made.ok);
+  const reader = made.reader;
+  const leaves = content.dagCids(content.paths.get('data.bin')!).slice(1);
+  return {
+    content,
+    gateway,
+    reader,
+    leaves,
+    close: async () => {
+      await reader.close();
+      await gateway.close();
+    },
+  };
+}
+
+test('a file comes in one CAR answer; a bad block in it is fetched again on its own', async () => {
+  const s = await setUp();
+  try {
+    const first = await readAll(s.reader, s.content.root.toString(), '/data.bin');
+    assert.deepEqual(first.bytes, Buffer.from(DATA));
+    assert.equal(first.size, DATA.byteLength);
+    assert.deepEqual(s.gateway.counts, { raw: 0, car: 1, path: 0 });
+
+    const again = await buildContent([{ path: 'data.bin', content: patternBytes(40 * 1024, 12) }], {
+      chunkSize: 4096,
+    });
+    s.gateway.add(again);
+    const bad = again.dagCids(again.paths.get('data.bin')!)[5]!;
+    s.gateway.setMode('tampered', { cids: [bad], forms: ['car'] });
+    const second = await readAll(s.reader, again.root.toString(), '/data.bin');
+    assert.deepEqual(second.bytes, Buffer.from(patternBytes(40 * 1024, 12)));
+    assert.equal(s.gateway.counts.car, 2);
+    assert.equal(s.gateway.counts.raw, 1, 'only the spoiled block was asked for alone');
+  } finally {
+    await s.close();
+  }
+});
+
+test('a gateway without CAR answers still serves the file block by block', async () => {
+  const s = await setUp();
+  try {
+    s.gateway.setCar(false);
+    const got = await readAll(s.reader, s.content.root.toString(), '/data.bin');
+    assert.deepEqual(got.bytes, Buffer.from(DATA));
+    assert.equal(s.gateway.counts.car, 0);
+    assert.equal(s.gateway.counts.raw, s.leaves.length + 2, 'the directory, the file root and every leaf');
+  } finally {
+    await s.close();
+  }
+});
+
+test('an empty file is a file', async () => {
+  const s = await setUp();
+  try {
+    const got = await readAll(s.reader, s.content.root.toString(), '/empty.txt');
+    assert.equal(got.size, 0);
+    assert.equal(got.bytes.byteLength, 0);
+    assert.equal(got.type, 'text/plain; charset=utf-8');
+  } finally {
+    await s.close();
+  }
+});
