@@ -2,12 +2,20 @@
 // code on them, and the fallback address really served by the public gateway stand-in.
 import assert from 'node:assert/strict';
 import { request } from 'node:https';
-import { test } from 'node:test';
+import { after, before, test } from 'node:test';
 import { setupIpfs } from '../core/ipfs/setup.ts';
 import type { SchemeHandler } from '../core/ipfs/scheme.ts';
 import { settingsWith } from '../core/settings.ts';
 import { startGatewayStandIns } from './gateway-settings.ts';
 import { SAMPLE_SITE } from './unixfs-content.ts';
+import { setLogSink } from '../core/log.ts';
+
+// The handler logs every request; tests read the lines they check through captureLog.
+let restoreLog: () => void;
+before(() => {
+  restoreLog = setLogSink(() => {});
+});
+after(() => restoreLog());
 
 function getText(url: string, ca: string | undefined): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {

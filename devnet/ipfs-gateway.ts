@@ -3,8 +3,9 @@
 //   block's bytes; `?format=car` or `Accept: application/vnd.ipld.car` answers a CAR of the DAG;
 // - path: `/ipfs/<cid>/<path>` answers the file (index.html for a directory), as the product and the
 //   public IPFS gateways do; anything outside /ipfs/ is a 404, as on a real gateway.
-// Modes: `ok`, `tampered` (raw and CAR answers carry altered bytes for chosen blocks, all by default),
-// `missing` (every /ipfs/ request is a 404), `down` (every request is a 502).
+// Modes: `ok`, `tampered` (raw and/or CAR answers carry altered bytes for chosen blocks, all by
+// default), `missing` (every /ipfs/ request is a 404), `down` (every request is a 502); `setCar(false)`
+// refuses CAR answers (406) as gateways without them do.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CarWriter } from '@ipld/car';
 import { exporter, type ReadableStorage, walkPath } from 'ipfs-unixfs-exporter';

@@ -1,9 +1,17 @@
 // How the reader gets blocks: one CAR answer per file, single blocks when that fails.
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { after, before, test } from 'node:test';
 import { startIpfsGateway } from '../../devnet/ipfs-gateway.ts';
 import { buildContent, patternBytes } from '../../devnet/unixfs-content.ts';
 import { createVerifiedReader, type VerifiedReader } from './verified-reader.ts';
+import { setLogSink } from '../log.ts';
+
+// The handler logs every request; tests read the lines they check through captureLog.
+let restoreLog: () => void;
+before(() => {
+  restoreLog = setLogSink(() => {});
+});
+after(() => restoreLog());
 
 const DATA = patternBytes(40 * 1024, 11);
 
@@ -83,6 +91,24 @@ test('an empty file is a file', async () => {
     assert.equal(got.size, 0);
     assert.equal(got.bytes.byteLength, 0);
     assert.equal(got.type, 'text/plain; charset=utf-8');
+  } finally {
+    await s.close();
+  }
+});
+
+test('two reads of one file share its blocks, and one giving up does not spoil the other', async () => {
+  const s = await setUp();
+  try {
+    const cid = s.content.root.toString();
+    const quitter = new AbortController();
+    const [a, b] = await Promise.all([
+      s.reader.catVerified(cid, '/data.bin', { signal: quitter.signal }),
+      s.reader.catVerified(cid, '/data.bin'),
+    ]);
+    assert.ok(a.ok && b.ok);
+    quitter.abort();
+    await a.body.cancel();
+    assert.deepEqual(Buffer.from(await new Response(b.body).arrayBuffer()), Buffer.from(DATA));
   } finally {
     await s.close();
   }
