@@ -1,8 +1,8 @@
-// The verified IPFS reader: fetches a file's blocks from untrusted trustless gateways and serves a
-// byte only after its block matched the hash its CID names (the block layer of Helia checks each
-// block against its multihash before it is stored or used; a block that fails is dropped and the next
-// gateway is asked). There is no unverified path: no libp2p, no routing, no deserialized gateway
-// answer, only raw blocks from the configured gateways.
+// The verified IPFS reader, on verified-fetch: fetches a file's blocks from untrusted trustless
+// gateways and gives a byte only after its block matched the hash its CID names (the block layer
+// checks each block against its multihash before it is kept or used; a block that fails is dropped
+// and the next gateway is asked). There is no unverified path: no libp2p, no routing, no deserialized
+// gateway answer; only blocks from the configured gateways, in one CAR answer per file or one by one.
 import type { VerifiedFetch } from '@helia/verified-fetch';
 import { BlockCache, DEFAULT_CACHE_BYTES } from './block-cache.ts';
 import { normalizeCid } from './cid.ts';
@@ -182,9 +182,9 @@ export async function createVerifiedReader(
     }
     if (res.headers.get('content-type')?.split(';')[0]?.trim() === DAG_PB_TYPE)
       return fail('not_a_file', filePath);
-    const total = Number(
-      /\/(\d+)$/.exec(res.headers.get('content-range') ?? '')?.[1] ?? res.headers.get('content-length'),
-    );
+    const sizeText =
+      /\/(\d+)$/.exec(res.headers.get('content-range') ?? '')?.[1] ?? res.headers.get('content-length');
+    const total = sizeText === null ? Number.NaN : Number(sizeText);
     const body = guarded(res.body, own, timeoutMs);
     const reader = body.getReader();
     let first: ReadableStreamReadResult<Uint8Array>;
