@@ -6,7 +6,7 @@
 // one refused request.
 import type { CID } from 'multiformats/cid';
 import { blockKey } from './cid.ts';
-import { type Agents, openAnswer } from './http-get.ts';
+import { type Agents, MAX_BLOCK_BYTES, openAnswer } from './http-get.ts';
 
 /** Parses a CAR byte stream into blocks (the CAR library's block iterator). */
 export type CarBlocks = (
@@ -18,6 +18,9 @@ export type CarBlocks = (
 const AHEAD_BYTES = 16 * 1024 * 1024;
 
 const CAR = 'application/vnd.ipld.car;version=1;order=dfs;dups=n';
+
+// Room for a block's length, CID and the start of the next block in the bytes read past a limit-sized block.
+const CAR_FRAME_SLACK = 256 * 1024;
 
 export class DagStream {
   readonly #arrived = new Map<string, Uint8Array>();
@@ -111,9 +114,22 @@ export function pumpDag(
   void (async () => {
     try {
       const res = await openAnswer(opts.agents, url, CAR, opts.signal);
+      // The parser buffers a block whole before giving it; a gateway announcing a huge block must
+      // not make it buffer without end.
+      let sinceBlock = 0;
+      const limited = (async function* () {
+        for await (const chunk of res as AsyncIterable<Uint8Array>) {
+          sinceBlock += chunk.byteLength;
+          if (sinceBlock > MAX_BLOCK_BYTES + CAR_FRAME_SLACK)
+            throw new Error('CAR block over the size limit');
+          yield chunk;
+        }
+      })();
       try {
-        for await (const block of await opts.carBlocks(res)) {
+        for await (const block of await opts.carBlocks(limited)) {
+          sinceBlock = 0;
           if (stream.ended || opts.signal.aborted) break;
+          if (block.bytes.byteLength > MAX_BLOCK_BYTES) break;
           await stream.deliver(blockKey(block.cid), block.bytes);
         }
       } finally {

@@ -8,10 +8,7 @@ import type { BlockBroker, BlockRetrievalOptions } from '@helia/interface';
 import type { CID } from 'multiformats/cid';
 import { blockKey } from './cid.ts';
 import { type CarBlocks, DagStream, pumpDag } from './dag-stream.ts';
-import { type Agents, openAnswer } from './http-get.ts';
-
-/** Largest block accepted (the limit IPFS implementations use for blocks they exchange). */
-export const MAX_BLOCK_BYTES = 2 * 1024 * 1024;
+import { type Agents, MAX_BLOCK_BYTES, openAnswer } from './http-get.ts';
 
 // Connections kept open per gateway, as a browser does for one host.
 const SOCKETS_PER_GATEWAY = 6;

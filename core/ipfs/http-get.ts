@@ -4,6 +4,9 @@ import { request as httpRequest } from 'node:http';
 import type { Agent as HttpsAgent } from 'node:https';
 import { request as httpsRequest } from 'node:https';
 
+/** Largest block accepted (the limit IPFS implementations use for blocks they exchange). */
+export const MAX_BLOCK_BYTES = 2 * 1024 * 1024;
+
 export interface Agents {
   http: HttpAgent;
   https: HttpsAgent;

@@ -1,8 +1,12 @@
 // How the reader gets blocks: one CAR answer per file, single blocks when that fails.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
+import { CarWriter } from '@ipld/car';
+import { varint } from 'multiformats';
 import { startIpfsGateway } from '../../devnet/ipfs-gateway.ts';
+import { listen } from '../../devnet/listen.ts';
 import { buildContent, patternBytes } from '../../devnet/unixfs-content.ts';
+import { parseCid } from './cid.ts';
 import { createVerifiedReader, type VerifiedReader } from './verified-reader.ts';
 import { setLogSink } from '../log.ts';
 
@@ -111,5 +115,50 @@ test('two reads of one file share its blocks, and one giving up does not spoil t
     assert.deepEqual(Buffer.from(await new Response(b.body).arrayBuffer()), Buffer.from(DATA));
   } finally {
     await s.close();
+  }
+});
+
+test('a CAR answer that announces a huge block is dropped early; the blocks then come one by one', async () => {
+  const content = await buildContent([{ path: 'data.bin', content: DATA }], { chunkSize: 4096 });
+  const { writer, out } = CarWriter.create([content.root]);
+  const header: Uint8Array[] = [];
+  const collected = (async () => {
+    for await (const c of out) header.push(c);
+  })();
+  await writer.close();
+  await collected;
+  let sent = 0;
+  const server = await listen((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://x');
+    if (url.searchParams.get('format') === 'car') {
+      res.writeHead(200, { 'Content-Type': 'application/vnd.ipld.car' });
+      res.write(Buffer.concat(header));
+      // A section announced as 100 MB: its length, a real CID, then filler for as long as the client reads.
+      res.write(varint.encodeTo(100_000_000, new Uint8Array(varint.encodingLength(100_000_000))));
+      res.write(content.root.bytes);
+      const filler = Buffer.alloc(64 * 1024);
+      const push = () => {
+        while (!res.destroyed && sent < 50 * 1024 * 1024) {
+          sent += filler.byteLength;
+          if (!res.write(filler)) return void res.once('drain', push);
+        }
+      };
+      push();
+      return;
+    }
+    const cid = parseCid(url.pathname.split('/')[2] ?? '');
+    const bytes = cid && content.block(cid);
+    res.writeHead(bytes ? 200 : 404);
+    res.end(bytes);
+  });
+  const made = await createVerifiedReader({ gateways: [server.url] });
+  assert.ok(made.ok);
+  try {
+    const got = await readAll(made.reader, content.root.toString(), '/data.bin');
+    assert.deepEqual(got.bytes, Buffer.from(DATA));
+    assert.ok(sent < 8 * 1024 * 1024, `the client stopped reading early (${sent} bytes sent)`);
+  } finally {
+    await made.reader.close();
+    await server.close();
   }
 });
