@@ -1,7 +1,9 @@
-// Fetches raw blocks from the configured trustless gateways, in their order, and hands each one to
-// the block layer's hash check before accepting it; a gateway whose block fails the check is passed
-// over for the next. Written here rather than taken from the gateway client library because that one
-// spends milliseconds of CPU per block building multiaddrs, which cut the reading speed by half.
+// The reader's only source of blocks. A block of a file read comes from that read's CAR stream when
+// it brings it (dag-stream.ts), else raw from the configured trustless gateways in their order; either
+// way it goes through the block layer's hash check before it is accepted, and a gateway whose block
+// fails the check is passed over for the next. Written here rather than taken from the gateway client
+// library because that one spends milliseconds of CPU per block building multiaddrs, which cut the
+// reading speed by half.
 import { Agent as HttpAgent } from 'node:http';
 import { Agent as HttpsAgent } from 'node:https';
 import type { BlockBroker, BlockRetrievalOptions } from '@helia/interface';
