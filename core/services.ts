@@ -44,8 +44,9 @@ export function serviceSteps(ops: ShellOperationDeps, ctx: SetUpContext): Servic
   return [
     {
       name: 'ipfs',
-      run: async () => {
-        ipfs = await setupIpfs({
+      // The verified reader takes a moment to load; nothing else waits for it.
+      run: () => {
+        void setupIpfs({
           registerScheme: (name, handler) =>
             engine.defaultSession.handleScheme(name, async (req) => {
               const r = await handler(req);
@@ -57,10 +58,11 @@ export function serviceSteps(ops: ShellOperationDeps, ctx: SetUpContext): Servic
               wc?.on('did-navigate', ({ url }) => listener(webContentsId, url));
             });
           },
+        }).then((core) => {
+          ipfs = core;
+          ctx.stops.push(() => core.close());
         });
-        const core = ipfs;
-        ctx.stops.push(() => core.close());
-        engine.shell.handleSync('cidConversion', ([text]) => core.convertCid?.(text) ?? '');
+        engine.shell.handleSync('cidConversion', ([text]) => ipfs?.convertCid?.(text) ?? '');
       },
     },
     {

@@ -3,8 +3,9 @@
 //   block's bytes; `?format=car` or `Accept: application/vnd.ipld.car` answers a CAR of the DAG;
 // - path: `/ipfs/<cid>/<path>` answers the file (index.html for a directory), as the product and the
 //   public IPFS gateways do; anything outside /ipfs/ is a 404, as on a real gateway.
-// Modes: `ok`, `tampered` (raw and CAR answers carry altered bytes for chosen blocks, all by default),
-// `missing` (every /ipfs/ request is a 404), `down` (every request is a 502).
+// Modes: `ok`, `tampered` (raw and/or CAR answers carry altered bytes for chosen blocks, all by
+// default), `missing` (every /ipfs/ request is a 404), `down` (every request is a 502); `setCar(false)`
+// refuses CAR answers (406) as gateways without them do.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CarWriter } from '@ipld/car';
 import { exporter, type ReadableStorage, walkPath } from 'ipfs-unixfs-exporter';
@@ -17,6 +18,7 @@ import { DEVNET_TLS_NAMES, type DevnetCertificate, devnetCertificate } from './t
 import type { UnixfsContent } from './unixfs-content.ts';
 
 export type IpfsGatewayMode = 'ok' | 'tampered' | 'missing' | 'down';
+export type BlockForm = 'raw' | 'car';
 
 export interface IpfsGatewayOptions {
   content: UnixfsContent | readonly UnixfsContent[];
@@ -38,8 +40,13 @@ export interface IpfsGateway {
   https: boolean;
   certificate: DevnetCertificate | undefined;
   readonly mode: IpfsGatewayMode;
-  /** `cids` picks the blocks that `tampered` alters (default: every block). */
-  setMode(mode: IpfsGatewayMode, opts?: { cids?: readonly CID[] }): void;
+  /**
+   * `cids` picks the blocks that `tampered` alters (default: every block), `forms` the answers that
+   * carry them (default: raw and CAR).
+   */
+  setMode(mode: IpfsGatewayMode, opts?: { cids?: readonly CID[]; forms?: readonly BlockForm[] }): void;
+  /** Whether CAR answers are given (default true); without, CAR requests get 406 as on gateways that lack them. */
+  setCar(enabled: boolean): void;
   add(content: UnixfsContent): void;
   /** Requests answered so far, by form. */
   readonly counts: IpfsGatewayCounts;
@@ -76,6 +83,8 @@ export async function startIpfsGateway(opts: IpfsGatewayOptions): Promise<IpfsGa
     : [opts.content as UnixfsContent];
   let mode: IpfsGatewayMode = 'ok';
   let tamperKeys: Set<string> | undefined;
+  let tamperForms: ReadonlySet<BlockForm> = new Set(['raw', 'car']);
+  let carEnabled = true;
   const counts: IpfsGatewayCounts = { raw: 0, car: 0, path: 0 };
 
   const block = (cid: CID): Uint8Array | undefined => {
@@ -92,8 +101,9 @@ export async function startIpfsGateway(opts: IpfsGatewayOptions): Promise<IpfsGa
       yield b;
     },
   };
-  const served = (cid: CID, bytes: Uint8Array): Uint8Array => {
-    if (mode !== 'tampered' || (tamperKeys && !tamperKeys.has(key(cid)))) return bytes;
+  const served = (cid: CID, bytes: Uint8Array, form: BlockForm): Uint8Array => {
+    if (mode !== 'tampered' || !tamperForms.has(form) || (tamperKeys && !tamperKeys.has(key(cid))))
+      return bytes;
     const out = Uint8Array.from(bytes);
     out[out.length - 1] = (out[out.length - 1] ?? 0) ^ 0xff;
     return out;
@@ -146,7 +156,7 @@ export async function startIpfsGateway(opts: IpfsGatewayOptions): Promise<IpfsGa
       if (seen.has(key(cid))) continue;
       seen.add(key(cid));
       const bytes = block(cid);
-      if (bytes) await writer.put({ cid, bytes: served(cid, bytes) });
+      if (bytes) await writer.put({ cid, bytes: served(cid, bytes, 'car') });
     }
     await writer.close();
     await pump;
@@ -236,12 +246,13 @@ export async function startIpfsGateway(opts: IpfsGatewayOptions): Promise<IpfsGa
     const types = accepted(req.headers.accept);
     const wantsRaw = format === 'raw' || (!format && types.find((t) => t === RAW || t === CAR) === RAW);
     const wantsCar = format === 'car' || (!format && !wantsRaw && types.includes(CAR));
+    if (wantsCar && !carEnabled) return text(res, 406, 'CAR answers are not supported here');
     if (wantsRaw || wantsCar) {
       const target = await resolve(root, segments);
       if (!target || !block(target.cid)) return text(res, 404, 'block not found');
       if (wantsCar) return answerCar(res, head, root, target);
       counts.raw++;
-      const bytes = served(target.cid, block(target.cid)!);
+      const bytes = served(target.cid, block(target.cid)!, 'raw');
       res.writeHead(200, {
         'Content-Type': RAW,
         'Content-Length': String(bytes.byteLength),
@@ -274,6 +285,10 @@ export async function startIpfsGateway(opts: IpfsGatewayOptions): Promise<IpfsGa
     setMode(next, o = {}) {
       mode = next;
       tamperKeys = o.cids ? new Set(o.cids.map(key)) : undefined;
+      tamperForms = new Set(o.forms ?? ['raw', 'car']);
+    },
+    setCar(enabled) {
+      carEnabled = enabled;
     },
     add(content) {
       contents.push(content);

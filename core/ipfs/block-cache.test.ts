@@ -44,3 +44,12 @@ test('a block larger than the cap is not kept, and streamed puts are joined', as
   await cache.delete(small.cid);
   assert.equal(cache.size, 0);
 });
+
+test('a block cut out of a larger buffer counts as that buffer', async () => {
+  const cache = new BlockCache(1000);
+  const shared = new Uint8Array(600);
+  const view = shared.subarray(0, 100);
+  const cid = CID.createV1(raw.code, await sha256.digest(view));
+  await cache.put(cid, view);
+  assert.equal(cache.size, 600);
+});

@@ -3,10 +3,19 @@
 import type { Blockstore, InputPair, Pair } from 'interface-blockstore';
 import { base32 } from 'multiformats/bases/base32';
 import { CID } from 'multiformats/cid';
+import { blockKey } from './cid.ts';
 import * as raw from 'multiformats/codecs/raw';
 import * as Digest from 'multiformats/hashes/digest';
 
 export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Memory a kept block holds: a block parsed out of a larger buffer (a CAR answer) keeps that whole
+ * buffer alive, so it is counted at the buffer's size; the cap then bounds real memory.
+ */
+function held(bytes: Uint8Array): number {
+  return Math.max(bytes.byteLength, bytes.buffer.byteLength);
+}
 
 function notFound(): Error {
   // The name is what the block layer checks for.
@@ -42,23 +51,22 @@ export class BlockCache implements Blockstore {
   }
 
   #key(cid: CID): string {
-    // By multihash, as the block bytes do not depend on the CID version.
-    return base32.encode(cid.multihash.bytes);
+    return blockKey(cid);
   }
 
   #store(key: string, bytes: Uint8Array): void {
     const old = this.#blocks.get(key);
     if (old) {
-      this.#bytes -= old.byteLength;
+      this.#bytes -= held(old);
       this.#blocks.delete(key);
     }
-    if (bytes.byteLength > this.#limit) return;
+    if (held(bytes) > this.#limit) return;
     this.#blocks.set(key, bytes);
-    this.#bytes += bytes.byteLength;
+    this.#bytes += held(bytes);
     for (const [k, v] of this.#blocks) {
       if (this.#bytes <= this.#limit) break;
       this.#blocks.delete(k);
-      this.#bytes -= v.byteLength;
+      this.#bytes -= held(v);
     }
   }
 
@@ -93,7 +101,7 @@ export class BlockCache implements Blockstore {
     const bytes = this.#blocks.get(key);
     if (!bytes) return;
     this.#blocks.delete(key);
-    this.#bytes -= bytes.byteLength;
+    this.#bytes -= held(bytes);
   }
 
   async *getAll(): AsyncGenerator<Pair> {

@@ -18,6 +18,11 @@ const multibase = base32.decoder
   .or(base64.decoder)
   .or(base64url.decoder);
 
+/** The key of a block's bytes: its multihash, since they do not depend on the CID's version or codec. */
+export function blockKey(cid: CID): string {
+  return base32.encode(cid.multihash.bytes);
+}
+
 /** Parses a CID text (CIDv0 "Qm…" or CIDv1 in a common multibase); undefined when it is not one. */
 export function parseCid(text: string): CID | undefined {
   const t = text.trim();

@@ -70,10 +70,15 @@ test('the gateway host may carry a port', () => {
   const table = createChainCidTable();
   const host = '127.0.0.1:8443';
   trackNavigation(table, 3, `https://${host}/ipfs/${CID}/index.html`, host);
-  assert.equal(
-    rewriteGatewayRequest({ url: `https://${host}/app.js`, webContentsId: 3 }, table, host),
-    `https://${host}/ipfs/${CID}/app.js`,
-  );
+  const { restore } = captureLog();
+  try {
+    assert.equal(
+      rewriteGatewayRequest({ url: `https://${host}/app.js`, webContentsId: 3 }, table, host),
+      `https://${host}/ipfs/${CID}/app.js`,
+    );
+  } finally {
+    restore();
+  }
   assert.equal(
     rewriteGatewayRequest({ url: 'https://127.0.0.1:9999/app.js', webContentsId: 3 }, table, host),
     undefined,

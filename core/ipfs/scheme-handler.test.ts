@@ -4,10 +4,17 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { after, before, test } from 'node:test';
 import { type IpfsGateway, startIpfsGateway } from '../../devnet/ipfs-gateway.ts';
 import { buildContent, type ContentFile, patternBytes, SAMPLE_SITE } from '../../devnet/unixfs-content.ts';
-import { captureLog } from '../log.ts';
+import { captureLog, setLogSink } from '../log.ts';
 import type { SchemeResponse } from './scheme.ts';
 import { CACHE_CONTROL, createSchemeHandler } from './scheme-handler.ts';
 import { createVerifiedReader, type VerifiedReader } from './verified-reader.ts';
+
+// The handler logs every request; tests read the lines they check through captureLog.
+let restoreLog: () => void;
+before(() => {
+  restoreLog = setLogSink(() => {});
+});
+after(() => restoreLog());
 
 const PUBLIC = 'public-ipfs.example.test';
 const decoder = new TextDecoder();
@@ -75,11 +82,11 @@ test('a verified page is served with its media type and a one-day public cache',
 
   const cases: [string, string, string][] = [
     ['/', 'text/html; charset=utf-8', SAMPLE_SITE[0]!.content as string],
-    ['/style.css', 'text/css', SAMPLE_SITE[1]!.content as string],
+    ['/style.css', 'text/css; charset=utf-8', SAMPLE_SITE[1]!.content as string],
     ['/images/logo.svg', 'image/svg+xml', SAMPLE_SITE[2]!.content as string],
     // The path is decoded before it is looked up; the query is not the reader's business.
     ['/a%20b.html?x=1', 'text/html; charset=utf-8', SAMPLE_SITE[3]!.content as string],
-    ['/docs/readme.txt', 'text/plain', SAMPLE_SITE[4]!.content as string],
+    ['/docs/readme.txt', 'text/plain; charset=utf-8', SAMPLE_SITE[4]!.content as string],
   ];
   for (const [path, type, body] of cases) {
     const res = await handle(get(`hv-ipfs://${root}${path}`));

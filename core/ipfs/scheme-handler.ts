@@ -111,6 +111,15 @@ export function createSchemeHandler(opts: SchemeHandlerOptions): SchemeHandler {
       return fallback(`${got.error} ${got.detail}`.trim());
     }
 
+    const headers: Record<string, string> = { 'Content-Type': got.type, 'Cache-Control': CACHE_CONTROL };
+    if (method === 'HEAD') {
+      // The start of the file was verified to find its type; the rest is not needed.
+      await got.body.cancel().catch(() => {});
+      if (got.size !== undefined) headers['Content-Length'] = String(got.size);
+      log('ipfs', 'native verified', what, got.type, got.size ?? '');
+      return { status: 200, headers, body: null };
+    }
+
     const reader = got.body.getReader();
     const head: Uint8Array[] = [];
     let held = 0;
@@ -129,14 +138,9 @@ export function createSchemeHandler(opts: SchemeHandlerOptions): SchemeHandler {
       return fallback(err instanceof Error ? err.message : String(err));
     }
 
-    const headers: Record<string, string> = { 'Content-Type': got.type, 'Cache-Control': CACHE_CONTROL };
     const size = done ? held : got.size;
     if (size !== undefined) headers['Content-Length'] = String(size);
     log('ipfs', 'native verified', what, got.type, size ?? '');
-    if (method === 'HEAD') {
-      await reader.cancel().catch(() => {});
-      return { status: 200, headers, body: null };
-    }
     return { status: 200, headers, body: rejoin(head, reader, done, what) };
   }
 

@@ -1,11 +1,18 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { after, before, test } from 'node:test';
 import { startIpfsGateway } from '../../devnet/ipfs-gateway.ts';
 import { buildContent, SAMPLE_SITE } from '../../devnet/unixfs-content.ts';
-import { captureLog } from '../log.ts';
+import { captureLog, setLogSink } from '../log.ts';
 import { settingsWith } from '../settings.ts';
 import type { IpfsEngine, SchemeHandler } from './scheme.ts';
 import { setupIpfs } from './setup.ts';
+
+// The handler logs every request; tests read the lines they check through captureLog.
+let restoreLog: () => void;
+before(() => {
+  restoreLog = setLogSink(() => {});
+});
+after(() => restoreLog());
 
 const PRODUCT = 'ipfs.product.test';
 

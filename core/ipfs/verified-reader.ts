@@ -1,12 +1,15 @@
-// The verified IPFS reader: fetches a file's blocks from untrusted trustless gateways and serves a
-// byte only after its block matched the hash its CID names (the block layer of Helia checks each
-// block against its multihash before it is stored or used; a block that fails is dropped and the next
-// gateway is asked). There is no unverified path: no libp2p, no delegated routing, no "plain"
-// gateway answer, only raw blocks from the configured gateways.
+// The verified IPFS reader, on verified-fetch: fetches a file's blocks from untrusted trustless
+// gateways and gives a byte only after its block matched the hash its CID names (the block layer
+// checks each block against its multihash before it is kept or used; a block that fails is dropped
+// and the next gateway is asked). There is no unverified path: no libp2p, no routing, no deserialized
+// gateway answer; only blocks from the configured gateways, in one CAR answer per file or one by one.
 import type { VerifiedFetch } from '@helia/verified-fetch';
 import { BlockCache, DEFAULT_CACHE_BYTES } from './block-cache.ts';
 import { normalizeCid } from './cid.ts';
+import { DAG_STREAM_OPTION, type GatewayBlocks, gatewayBlocks } from './gateway-blocks.ts';
 import { chooseType } from './mime.ts';
+import { type SignatureSniffer, sniffType } from './sniff.ts';
+import { threadPoolSha256 } from './sha256.ts';
 
 export type CatError =
   /** The CID text is not a CID. */
@@ -62,7 +65,10 @@ function gatewayUrls(list: readonly string[]): string[] {
   for (const item of list) {
     try {
       const u = new URL(item);
-      if ((u.protocol === 'https:' || u.protocol === 'http:') && !u.username && !u.password) out.push(u.href);
+      if ((u.protocol !== 'https:' && u.protocol !== 'http:') || u.username || u.password) continue;
+      u.search = '';
+      u.hash = '';
+      out.push(u.href.endsWith('/') ? u.href : `${u.href}/`);
     } catch {
       // Reported by the caller through the empty list when nothing is usable.
     }
@@ -95,30 +101,24 @@ export async function createVerifiedReader(
   const timeoutMs = opts.timeoutMs ?? DEFAULT_READ_TIMEOUT_MS;
 
   let verifiedFetch: VerifiedFetch;
+  let broker: GatewayBlocks;
+  let signature: SignatureSniffer;
   try {
     // The libraries load here, not at program start, so that a broken install only disables this reader.
-    const [
-      { createHeliaLight },
-      { createVerifiedFetch },
-      { trustlessGatewayBlockBroker },
-      { fallbackRouter },
-    ] = await Promise.all([
-      import('helia'),
-      import('@helia/verified-fetch'),
-      import('@helia/trustless-gateway-client'),
-      import('@helia/fallback-router'),
-    ]);
-    const fallback = fallbackRouter({ gateways, shuffle: false });
-    const findProviders = fallback.findProviders?.bind(fallback);
-    if (!findProviders) return { ok: false, error: 'reader_start_failed no gateway router' };
+    const [{ createHeliaLight }, { createVerifiedFetch }, { CarBlockIterator }, { fileTypeFromBuffer }] =
+      await Promise.all([
+        import('helia'),
+        import('@helia/verified-fetch'),
+        import('@ipld/car'),
+        import('file-type'),
+      ]);
+    signature = async (bytes) => (await fileTypeFromBuffer(bytes))?.mime;
+    broker = gatewayBlocks(gateways, (source) => CarBlockIterator.fromIterable(source));
     const helia = createHeliaLight({
       blockstore: new BlockCache(opts.cacheBytes ?? DEFAULT_CACHE_BYTES),
-      // The gateway list is offered as an ordinary content router: Helia waits forever for
-      // "default" routers when only fallback ones are configured.
-      routers: [{ name: 'configured-gateways', findProviders }],
-      // The gateways are the user's own choice, so loopback and plain-HTTP ones are allowed; the
-      // hash check does not depend on the transport.
-      blockBrokers: [trustlessGatewayBlockBroker({ allowInsecure: true, allowLocal: true })],
+      // Blocks come only from the configured gateways: no routing, no peer-to-peer network.
+      blockBrokers: [broker],
+      hashers: [threadPoolSha256],
     });
     await helia.start();
     verifiedFetch = await createVerifiedFetch(helia);
@@ -137,10 +137,22 @@ export async function createVerifiedReader(
     try {
       // Without a session each block is asked of the gateways in order and a refused block fails at
       // once; a session would wait for new providers that never come.
-      res = await verifiedFetch(`ipfs://${norm.cid}${encodePath(filePath)}`, {
+      const encoded = encodePath(filePath);
+      // A directory is read through its index page, so that is what the stream should bring.
+      const stream = broker.openDag(
+        norm.cid,
+        encoded.endsWith('/') ? `${encoded}index.html` : encoded,
+        signal,
+      );
+      res = await verifiedFetch(`ipfs://${norm.cid}${encoded}`, {
         signal,
         redirect: 'manual',
         session: false,
+        // Asking for the whole file as a range skips the library's own media-type sniffing, which
+        // reads the file's start on a second pass over its blocks: the type is found below instead.
+        headers: { range: 'bytes=0-' },
+        // Passed through to the block requests of this read.
+        ...{ [DAG_STREAM_OPTION]: stream },
       });
     } catch (err) {
       clearTimeout(timer);
@@ -157,19 +169,41 @@ export async function createVerifiedReader(
     };
     if (res.status === 301) return fail('directory_needs_slash', filePath);
     if (res.status === 404) return fail('not_found', filePath);
-    if (res.status !== 200 || !res.body) {
+    const typePath = filePath.endsWith('/') ? `${filePath}index.html` : filePath;
+    // The only unsatisfiable whole-file range is that of an empty file.
+    if (res.status === 416 && res.headers.get('content-range') === 'bytes */0') {
+      own.abort();
+      await res.body?.cancel().catch(() => {});
+      return { ok: true, type: chooseType(undefined, typePath), size: 0, body: emptyStream() };
+    }
+    if ((res.status !== 200 && res.status !== 206) || !res.body) {
       const text = await res.text().catch(() => '');
       return fail('fetch_failed', `status ${res.status} ${text.slice(0, 200)}`.trim());
     }
-    const sniffed = res.headers.get('content-type');
-    if (sniffed?.split(';')[0]?.trim() === DAG_PB_TYPE) return fail('not_a_file', filePath);
-    const length = Number(res.headers.get('content-length'));
-    const isIndex = filePath.endsWith('/');
+    if (res.headers.get('content-type')?.split(';')[0]?.trim() === DAG_PB_TYPE)
+      return fail('not_a_file', filePath);
+    const sizeText =
+      /\/(\d+)$/.exec(res.headers.get('content-range') ?? '')?.[1] ?? res.headers.get('content-length');
+    const total = sizeText === null ? Number.NaN : Number(sizeText);
+    const body = guarded(res.body, own, timeoutMs);
+    const reader = body.getReader();
+    let first: ReadableStreamReadResult<Uint8Array>;
+    try {
+      first = await reader.read();
+    } catch (err) {
+      own.abort();
+      return {
+        ok: false,
+        error: err instanceof TimeoutError ? 'timeout' : 'fetch_failed',
+        detail: message(err),
+      };
+    }
+    const head = first.done ? new Uint8Array(0) : first.value;
     return {
       ok: true,
-      type: chooseType(sniffed, isIndex ? `${filePath}index.html` : filePath),
-      size: Number.isSafeInteger(length) && length >= 0 ? length : undefined,
-      body: guarded(res.body, own, timeoutMs),
+      type: await sniffType(head, typePath, signature),
+      size: Number.isSafeInteger(total) && total >= 0 ? total : undefined,
+      body: prepend(first, reader),
     };
   }
 
@@ -180,9 +214,40 @@ export async function createVerifiedReader(
       normalizeCid,
       close: async () => {
         await verifiedFetch.stop().catch(() => {});
+        broker.close();
       },
     },
   };
+}
+
+function emptyStream(): ReadableStream<Uint8Array> {
+  return new ReadableStream({
+    start(c) {
+      c.close();
+    },
+  });
+}
+
+/** A chunk already read, then the rest of the reader. */
+function prepend(
+  first: ReadableStreamReadResult<Uint8Array>,
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+): ReadableStream<Uint8Array> {
+  let pending: ReadableStreamReadResult<Uint8Array> | undefined = first;
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const next = pending ?? (await reader.read());
+        pending = undefined;
+        if (next.done) controller.close();
+        else controller.enqueue(next.value);
+      },
+      async cancel(reason) {
+        await reader.cancel(reason).catch(() => {});
+      },
+    },
+    { highWaterMark: 0 },
+  );
 }
 
 /** The library's stream with a time-out on each piece, and cancellation passed down to the fetching. */
