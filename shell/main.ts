@@ -1,2 +1,4 @@
-// Placeholder shell page until the interface lands: shows that the bridge works.
-document.body.textContent = 'Halvery';
+// The shell page: the whole browser interface of one window.
+import { start } from './start.ts';
+
+start();

@@ -1,0 +1,199 @@
+// Watching a tab's view: what the core reports of it (load start, failure, finish, navigation, title,
+// icons, new windows, the page's own messages) runs through the load rules, and their actions are
+// carried out here. Events of one tab are handled one after the other, in the order reported.
+import { setBar } from './address-bar.ts';
+import { core } from './bridge.ts';
+import { MSG } from './bridge-names.ts';
+import { ctx, display } from './context.ts';
+import { hideEmptyWarning, showErr } from './error-bar.ts';
+import { recordHistory } from './history-store.ts';
+import { hooks } from './hooks.ts';
+import {
+  emptyPageCheck,
+  type GatewayFallbackEvent,
+  type LoadAction,
+  type LoadEvent,
+  onGatewayFallback,
+  onLoadEvent,
+  walletAnswer,
+} from './rules/loading.ts';
+import { EMPTY_PROBE_SCRIPT, PAGE_TEXT_SCRIPT } from './rules/page-scripts.ts';
+import { pathRepairScript } from './rules/path-repair.ts';
+import { parseTabEvent, type TabEvent } from './tab-events.ts';
+import { loadView, runInView, zoomView } from './tab-views.ts';
+import { activeTab, openTab, renderTabs, type Tab, tabOfView, tabs, tabTimer } from './tabs.ts';
+
+const FALLBACK_AFTER_MS = 8_000;
+const EMPTY_CHECK_AFTER_MS = 4_000;
+const SIGNIN_QUESTION_AFTER_MS = 400;
+
+const queues = new WeakMap<Tab, Promise<void>>();
+let signinPending = false;
+
+/** Starts watching a new tab: the 8 s check that moves a source which never finished loading. */
+export function watchTab(tab: Tab): void {
+  tabTimer(tab, FALLBACK_AFTER_MS, () => react(tab, { type: 'timeout' }));
+}
+
+function loadContext(tab: Tab) {
+  return {
+    ...display(),
+    active: activeTab() === tab,
+    private: ctx.private,
+    zoom: ctx.zoom,
+    now: Date.now(),
+    accountsHost: ctx.settings.googleAccounts,
+    signinPending,
+  };
+}
+
+function react(tab: Tab, ev: LoadEvent): void {
+  if (tab.closed) return;
+  const out = onLoadEvent(tab.rec, ev, loadContext(tab));
+  tab.rec = out.tab;
+  for (const a of out.actions) act(tab, a);
+}
+
+function act(tab: Tab, a: LoadAction): void {
+  switch (a.do) {
+    case 'load':
+      loadView(tab.view, a.url);
+      break;
+    case 'error':
+      showErr(a.text, a.kind);
+      break;
+    case 'hide-empty':
+      hideEmptyWarning();
+      break;
+    case 'zoom':
+      zoomView(tab.view, a.factor);
+      break;
+    case 'repair':
+      void runInView(tab.view, pathRepairScript(a.prefix, a.second));
+      break;
+    case 'empty-check':
+      tabTimer(tab, EMPTY_CHECK_AFTER_MS, () => void emptyCheck(tab));
+      break;
+    case 'bar':
+      if (activeTab() === tab) setBar(a.text);
+      break;
+    case 'history':
+      recordHistory(a.entry);
+      break;
+    case 'render':
+      renderTabs();
+      break;
+    case 'open':
+      openTab(a.url, 'url', false);
+      break;
+    case 'signin-rejected':
+      askSignInOutside();
+      break;
+  }
+}
+
+async function emptyCheck(tab: Tab): Promise<void> {
+  if (activeTab() !== tab) return;
+  const probe = await runInView(tab.view, EMPTY_PROBE_SCRIPT);
+  if (!probe.ok || !probe.value || typeof probe.value !== 'object') return;
+  const v = probe.value as Record<string, unknown>;
+  const n = (k: string) => (typeof v[k] === 'number' ? (v[k] as number) : 1);
+  const warning = emptyPageCheck(tab.rec, {
+    active: activeTab() === tab,
+    url: tab.rec.real,
+    textLength: n('textLength'),
+    images: n('images'),
+    media: n('media'),
+  });
+  if (warning) act(tab, warning);
+}
+
+function askSignInOutside(): void {
+  signinPending = true;
+  setTimeout(() => {
+    const fr = document.documentElement.lang.startsWith('fr');
+    const question = fr
+      ? 'Google n\u2019autorise pas la connexion dans ce navigateur. Ouvrir la page de connexion dans votre navigateur syst\u00e8me (Chrome/Edge) ? La session restera dans ce navigateur-l\u00e0, pas dans Halvery.'
+      : 'Google does not allow sign-in in this browser. Open the sign-in page in your system browser (Chrome/Edge)? The session will stay in that browser, not in Halvery.';
+    try {
+      if (window.confirm(question)) core.send(MSG.openExternally, `https://${ctx.settings.googleAccounts}/`);
+    } finally {
+      signinPending = false;
+    }
+  }, SIGNIN_QUESTION_AFTER_MS);
+}
+
+async function handle(tab: Tab, ev: TabEvent): Promise<void> {
+  if (tab.closed) return;
+  switch (ev.type) {
+    case 'start':
+      tab.loading = true;
+      react(tab, { type: 'start' });
+      renderTabs();
+      return;
+    case 'stop':
+      tab.loading = false;
+      renderTabs();
+      return;
+    case 'fail':
+      if (ev.mainFrame !== false) tab.loading = false;
+      react(tab, ev);
+      if (ev.mainFrame !== false) renderTabs();
+      return;
+    case 'finish': {
+      const read = await runInView(tab.view, PAGE_TEXT_SCRIPT);
+      tab.loading = false;
+      const text = read.ok ? String(read.value ?? '') : null;
+      react(tab, { type: 'finish', url: ev.url || tab.rec.real, text });
+      renderTabs();
+      return;
+    }
+    case 'dom-ready':
+      tab.view.markDomReady();
+      react(tab, { type: 'dom-ready', url: ev.url || tab.rec.real });
+      return;
+    case 'wallet': {
+      const id = tab.view.id;
+      const answer = await hooks.walletRequest(ev.method, ev.params).then(
+        (result) => walletAnswer(ev.requestId, { ok: true, result }),
+        (error) => walletAnswer(ev.requestId, { ok: false, error }),
+      );
+      if (id !== null) core.send(MSG.walletAnswer, id, answer);
+      return;
+    }
+    default:
+      react(tab, ev);
+  }
+}
+
+/** The core's report of a tab view. */
+export function onTabEvent(payload: unknown): void {
+  const ev = parseTabEvent(payload);
+  if (!ev) return;
+  const tab = tabOfView(ev.id);
+  if (!tab) return;
+  const before = queues.get(tab) ?? Promise.resolve();
+  const next = before.then(() => handle(tab, ev)).catch((e) => console.error('[shell] tab event', e));
+  queues.set(tab, next);
+}
+
+/** The core's gateway-fallback event: the name's tab moves to another gateway, once. */
+export function onGatewayFallbackEvent(payload: unknown): void {
+  if (!payload || typeof payload !== 'object') return;
+  const p = payload as Record<string, unknown>;
+  if (typeof p['name'] !== 'string') return;
+  const ev: GatewayFallbackEvent = {
+    name: p['name'],
+    status: typeof p['status'] === 'number' ? p['status'] : 0,
+    cid: typeof p['cid'] === 'string' ? p['cid'] : '',
+  };
+  const out = onGatewayFallback(
+    tabs.map((t) => t.rec),
+    ev,
+    ctx.settings.gateways,
+  );
+  const tab = out ? tabs[out.index] : undefined;
+  if (!out || !tab) return;
+  tab.rec = out.tab;
+  for (const a of out.actions) act(tab, a);
+}

@@ -1,0 +1,91 @@
+// Tab views: an <iframe> of the shell page per tab, made a first-party frame by the engine. The page
+// loads and shows them itself; what only the engine can do (history steps, reload, running a script
+// inside the page) goes through the core with the view's web-contents id.
+import { core } from './bridge.ts';
+import { REQ } from './bridge-names.ts';
+
+export interface TabView {
+  frame: HTMLIFrameElement;
+  /** The web-contents id, once the engine gave it; null until then or when it cannot be read. */
+  id: number | null;
+  /** Settles with the id (or null) once it is known. */
+  ready: Promise<number | null>;
+  /** The first DOM-ready of the view was reported. */
+  domReady: Promise<void>;
+  markDomReady: () => void;
+  zoom: number;
+}
+
+export function createView(container: HTMLElement): TabView {
+  const frame = document.createElement('iframe');
+  frame.className = 'view';
+  frame.setAttribute('allow', 'fullscreen; clipboard-write; autoplay');
+  frame.setAttribute('allowfullscreen', '');
+  frame.hidden = true;
+  container.append(frame);
+  let markDomReady = () => {};
+  const domReady = new Promise<void>((done) => {
+    markDomReady = done;
+  });
+  const view: TabView = { frame, id: null, ready: Promise.resolve(null), domReady, markDomReady, zoom: 1 };
+  view.ready = core.tabView(frame).then((id) => {
+    view.id = id;
+    return id;
+  });
+  return view;
+}
+
+/** Loads once the engine knows the frame, so that its first request is already the tab's. */
+export function loadView(view: TabView, url: string): void {
+  void view.ready.then(() => {
+    if (view.frame.isConnected) view.frame.src = url;
+  });
+}
+
+export async function reloadView(view: TabView, current: string): Promise<void> {
+  const ok = view.id !== null && (await core.request(REQ.reloadTab, view.id).catch(() => false)) === true;
+  if (!ok && current) view.frame.src = current;
+}
+
+/** A history step through the core; false when none was taken (a frame's history is the engine's). */
+export async function stepView(view: TabView, back: boolean): Promise<boolean> {
+  if (view.id === null) return false;
+  const op = back ? REQ.goBack : REQ.goForward;
+  return (await core.request(op, view.id).catch(() => false)) === true;
+}
+
+/** Runs a script in the view's page: `{ ok: true, value }`, or `{ ok: false }` when it cannot be read. */
+export async function runInView(view: TabView, script: string): Promise<{ ok: boolean; value?: unknown }> {
+  if (view.id === null) return { ok: false };
+  try {
+    return { ok: true, value: await core.request(REQ.tabScript, view.id, script) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/**
+ * Zoom of one tab: CSS zoom on the frame acts like browser zoom inside it; the frame's own lengths
+ * are zoomed too, so it is sized in lengths divided by the factor.
+ */
+export function zoomView(view: TabView, factor: number): void {
+  view.zoom = factor;
+  const s = view.frame.style;
+  if (factor === 1) {
+    s.removeProperty('zoom');
+    s.removeProperty('width');
+    s.removeProperty('height');
+  } else {
+    s.setProperty('zoom', String(factor));
+    s.width = `calc(100% / ${factor})`;
+    s.height = `calc(100% / ${factor})`;
+  }
+}
+
+export function showView(view: TabView, visible: boolean): void {
+  view.frame.hidden = !visible;
+}
+
+export function removeView(view: TabView): void {
+  view.frame.remove();
+}
