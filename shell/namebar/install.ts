@@ -21,6 +21,7 @@ import {
   starClick,
   starOn,
 } from './favorites.ts';
+import { sharedChipWidth } from './chip-sizing.ts';
 import { favorites, loadFavorites, readGroups, removeGroup, setFavorites } from './favorites-store.ts';
 
 const STAR_EVERY_MS = 700;
@@ -57,11 +58,6 @@ export interface NameBar {
   /** The favorites as menu items (the dropdown and the main menu's submenu). */
   favoriteItems: (leadingSeparator: boolean) => HTMLElement[];
   showFavoritesPage: () => void;
-}
-
-/** Every partner chip takes the widest one's width, rounded up, in the top layout only. */
-export function sharedChipWidth(widths: readonly number[]): number | null {
-  return widths.length ? Math.ceil(Math.max(...widths)) : null;
 }
 
 export function installNameBar(d: NameBarDeps): NameBar {
