@@ -1,9 +1,10 @@
 // The address bar: shows the display form of the active tab's address; Enter applies the input rule.
 import { core } from './bridge.ts';
 import { MSG } from './bridge-names.ts';
-import { ctx } from './context.ts';
+import { ctx, display } from './context.ts';
 import { inputRule } from './rules/input.ts';
-import { openTab } from './tabs.ts';
+import { barOnActivate } from './rules/tabs.ts';
+import { activeTab, openTab } from './tabs.ts';
 
 function field(): HTMLInputElement | null {
   return document.getElementById('address') as HTMLInputElement | null;
@@ -38,6 +39,9 @@ export function wireAddressBar(): void {
       submitAddress(f.value);
       f.blur();
     } else if (e.key === 'Escape') {
+      // Gives back the active tab's address the user was typing over.
+      const tab = activeTab();
+      setBar(tab ? barOnActivate(tab.rec, display()) : '');
       f.blur();
     }
   });

@@ -1,12 +1,14 @@
 // Watching a tab's view: what the core reports of it (load start, failure, finish, navigation, title,
 // icons, new windows, the page's own messages) runs through the load rules, and their actions are
 // carried out here. Events of one tab are handled one after the other, in the order reported.
+import { locale } from '../catalog/index.ts';
 import { setBar } from './address-bar.ts';
 import { core } from './bridge.ts';
 import { MSG } from './bridge-names.ts';
 import { ctx, display } from './context.ts';
 import { hideEmptyWarning, showErr } from './error-bar.ts';
 import { recordHistory } from './history-store.ts';
+import { askYesNo } from './question.ts';
 import { hooks } from './hooks.ts';
 import {
   emptyPageCheck,
@@ -111,20 +113,27 @@ async function emptyCheck(tab: Tab): Promise<void> {
 function askSignInOutside(): void {
   signinPending = true;
   setTimeout(() => {
-    const fr = document.documentElement.lang.startsWith('fr');
+    const fr = locale().lang.startsWith('fr');
     const question = fr
       ? 'Google n\u2019autorise pas la connexion dans ce navigateur. Ouvrir la page de connexion dans votre navigateur syst\u00e8me (Chrome/Edge) ? La session restera dans ce navigateur-l\u00e0, pas dans Halvery.'
       : 'Google does not allow sign-in in this browser. Open the sign-in page in your system browser (Chrome/Edge)? The session will stay in that browser, not in Halvery.';
-    try {
-      if (window.confirm(question)) core.send(MSG.openExternally, `https://${ctx.settings.googleAccounts}/`);
-    } finally {
-      signinPending = false;
-    }
+    void askYesNo(question)
+      .then((yes) => {
+        if (yes) core.send(MSG.openExternally, `https://${ctx.settings.googleAccounts}/`);
+      })
+      .finally(() => {
+        signinPending = false;
+      });
   }, SIGNIN_QUESTION_AFTER_MS);
 }
 
+/** The frame's empty document before its first load is no page of the tab. */
+function initialBlank(ev: TabEvent): boolean {
+  return 'url' in ev && ev.url === 'about:blank' && ev.type !== 'new-window';
+}
+
 async function handle(tab: Tab, ev: TabEvent): Promise<void> {
-  if (tab.closed) return;
+  if (tab.closed || initialBlank(ev)) return;
   switch (ev.type) {
     case 'start':
       tab.loading = true;

@@ -94,6 +94,7 @@ export function renderStrip(list: readonly Tab[], active: number): void {
   add.innerHTML = ICONS.plus;
   add.addEventListener('click', () => openHome(true));
   root.replaceChildren(...list.map((tab, i) => tabElement(tab, i, i === active)), add);
+  root.querySelector('.tab.active')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
 }
 
 /** The lock ends when the pointer leaves the strip. */

@@ -60,12 +60,16 @@ export const SITES: Sites = {
     html: page('Alpha — home of the lion', '<h1>Alpha</h1><p>Served from its own address.</p>'),
   },
   [`https://ipfs.halvery.test/ipfs/${CID}`]: {
-    html: page('Beta on IPFS', '<h1>Beta</h1><p>From the chain.</p>'),
+    html: page(
+      'Beta on IPFS',
+      '<h1>Beta</h1><p>From the chain.</p><a id="about" href="/about.html">About</a>',
+    ),
   },
   [`https://ipfs.halvery.test/ipfs/${BAD_CID}`]: { status: 502, html: '<h1>502 Bad Gateway</h1>' },
   'https://broken--usa.fns.test/': { html: page('Broken via FNS', '<h1>Broken, served by FNS</h1>') },
   'https://delta--usa.fns.test/': { html: page('Delta via FNS', '<h1>Delta</h1>') },
   'https://example.com/': { html: page('Example Domain', '<h1>Example Domain</h1><p>An ordinary site.</p>') },
+  'https://accounts.google.test/v3/signin/rejected': { html: page('Rejected', '<p>Sign-in refused</p>') },
   'https://blank.example/': { html: '<!doctype html><html><body> </body></html>' },
   'https://www.example.org/': {
     html: page(

@@ -1,5 +1,5 @@
-// The shell page in the real engine: the bridge gives tab views their web-contents ids, and a small
-// relay (what the core's shell host does) reports tab loads back to the page.
+// The shell page in the real engine: the bridge gives tab views their web-contents ids, and the
+// core's tab relay reports their loads back to the page.
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { startChromium } from '../../engine/chromium/chromium-engine.ts';
-import type { Engine, WebContents } from '../../engine/contract.ts';
+import type { Engine } from '../../engine/contract.ts';
+import { installTabRelay } from '../../core/shell-host/tab-relay.ts';
 import { CHROMIUM, DIST, SETTINGS } from './harness.ts';
 
 type RealEngine = Engine & { extensionUrl(path: string): string };
@@ -47,23 +48,6 @@ after(async () => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** The core's relay of one tab view's events to its shell window. */
-function relay(e: Engine, wc: WebContents): void {
-  const send = (payload: object) => {
-    const win = wc.windowId();
-    if (win !== null) e.shell.send(win, 'tabEvent', { id: wc.id, ...payload });
-  };
-  wc.on('did-start-loading', () => send({ type: 'start' }));
-  wc.on('did-stop-loading', () => send({ type: 'stop' }));
-  wc.on('did-fail-load', (p) =>
-    send({ type: 'fail', code: p.errorCode, desc: p.errorDescription, url: p.url, mainFrame: p.isMainFrame }),
-  );
-  wc.on('did-navigate', (p) => send({ type: 'navigate', url: p.url, status: p.httpStatus }));
-  wc.on('dom-ready', () => send({ type: 'dom-ready', url: wc.url() }));
-  wc.on('did-finish-load', () => send({ type: 'finish', url: wc.url() }));
-  wc.on('page-title-updated', (p) => send({ type: 'title', title: p.title }));
-}
-
 async function until<T>(what: string, fn: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
   let last: T | undefined;
   for (let i = 0; i < 150; i++) {
@@ -77,18 +61,9 @@ async function until<T>(what: string, fn: () => Promise<T>, ok: (v: T) => boolea
 test('tab views load in the real engine and report back through the core', async (t) => {
   if (!engine) return t.skip('no Chromium, no built shell page, or the engine did not start');
   const e = engine;
-  e.shell.handleSync('shellSettings', () => SETTINGS);
+  const stop = installTabRelay(e, { ...SETTINGS, 'rpc.base': ['not for the page'] });
   const sent: string[] = [];
   e.shell.onMessage('setLanguage', (args) => sent.push(String(args[0])));
-  e.shell.handle('tabScript', async ([id, script]) => {
-    const r = await e.webContents(Number(id))?.executeScript(String(script));
-    if (!r?.ok) throw new Error(r ? r.error : 'no-tab');
-    return r.value;
-  });
-  e.on('web-contents-created', ({ webContentsId }) => {
-    const wc = e.webContents(webContentsId);
-    if (wc && wc.kind === 'tab') relay(e, wc);
-  });
   const status = Buffer.from(JSON.stringify({ home: `${origin}/home` })).toString('base64');
   const win = await e.windows.create({
     kind: 'shell',
@@ -127,5 +102,16 @@ test('tab views load in the real engine and report back through the core', async
     String(err.ok && err.value),
     `Chargement impossible : net::ERR_CONNECTION_REFUSED (code -102) — ${refused}`,
   );
+  // Another window's page cannot reach this window's tab views.
+  const other = await e.windows.create({ kind: 'shell', url: `${e.extensionUrl('shell.html')}?status=` });
+  const tabId = tabs[0]?.id;
+  const reach = await other.webContents.executeScript(
+    `halvery.request('tabScript', ${tabId}, 'document.title').then((v) => 'ran ' + v, (e) => e.message)`,
+  );
+  assert.deepEqual(reach, { ok: true, value: 'no-tab' });
+  const own = await page.executeScript(`halvery.request('tabScript', ${tabId}, 'document.title')`);
+  assert.deepEqual(own, { ok: true, value: 'Local /home' });
+  other.close();
   win.close();
+  stop();
 });

@@ -257,6 +257,51 @@ describe('loading', () => {
     await s.close();
   });
 
+  test('a page under /ipfs/<cid>/ on the product gateway gets its root references repaired', async (t) => {
+    const s = await shell(t, { storage: { 'halvery-zoom': '1.5' } });
+    if (!s) return;
+    await s.emit('nameResolved', 'beta.usa');
+    const id = (await s.ids()).at(-1) ?? 0;
+    const href = await until(
+      'repaired link',
+      async () =>
+        (await s.frameOf(id))
+          ?.evaluate(() => document.querySelector('#about')?.getAttribute('href'))
+          .catch(() => null),
+      (h) => h === `/ipfs/${CID}/about.html`,
+    );
+    assert.equal(href, `/ipfs/${CID}/about.html`);
+    // The default zoom is taken at the first DOM-ready.
+    assert.equal(
+      await s.page.$eval(`iframe[data-test-view="${id}"]`, (e) => (e as HTMLElement).style.zoom),
+      '1.5',
+    );
+    await s.close();
+  });
+
+  test('a sign-in Google refuses offers the system browser once, in the page itself', async (t) => {
+    const s = await shell(t, { lang: 'en' });
+    if (!s) return;
+    await s.emit('openAddress', 'https://accounts.google.test/v3/signin/rejected');
+    await until(
+      'rejected page',
+      () => s.labels(),
+      (l) => l.includes('Rejected'),
+    );
+    await s.settle();
+    assert.equal(await s.page.isVisible('dialog.question'), false);
+    await s.page.clock.runFor(400);
+    await s.page.waitForSelector('dialog.question');
+    assert.match((await s.page.textContent('dialog.question p')) ?? '', /^Google does not allow sign-in/);
+    await s.page.click('dialog.question .btn.primary');
+    await s.settle();
+    assert.deepEqual(
+      s.sent.filter((m) => m.op === 'openExternally').map((m) => m.args),
+      [['https://accounts.google.test/']],
+    );
+    await s.close();
+  });
+
   test('history entries, title, wallet answer and new-window requests', async (t) => {
     const s = await shell(t);
     if (!s) return;
@@ -368,7 +413,7 @@ describe('tabs', () => {
   });
 
   test('the connector functions list, open and close tabs', async (t) => {
-    const s = await shell(t);
+    const s = await shell(t, { sites: { 'https://hang.example/': { hang: true } } });
     if (!s) return;
     const call = (name: string, ...args: unknown[]) =>
       s.page.evaluate(
@@ -393,6 +438,11 @@ describe('tabs', () => {
     assert.equal(await call('close', String(id)), true);
     assert.equal(await call('close', '999'), false);
     assert.deepEqual(await s.ids(), [home]);
+    // A page that never reaches DOM-ready still gets its id after 6 s.
+    const waiting = call('open', 'https://hang.example/');
+    await s.settle();
+    await s.page.clock.runFor(6_000);
+    assert.equal(await waiting, String((await s.ids()).at(-1)));
     await s.close();
   });
 });
