@@ -54,6 +54,8 @@ export function installExtras(root: HTMLElement): void {
     closed: () => core.send(MSG_MORE.overlayClosed),
   });
   document.addEventListener('click', () => closeMenus());
+  // A click into a tab's page never reaches this document; the window losing focus tells it.
+  window.addEventListener('blur', () => closeMenus());
 
   installIndicators({
     tag: byId('w3tag'),
