@@ -132,23 +132,25 @@ export function installIndicators(d: IndicatorDeps): { refresh: () => void } {
     const b = badge;
     if (!b) return;
     d.showOverlay(t(b.title), (body) => {
-      body.classList.add('ov-narrow');
+      const card = el('div', { class: 'ov-narrow ov-card' });
       const pill = el('div', { class: 'w3badge ov-pill', text: b.keys.map((k) => t(k)).join(' · ') });
       pill.dataset['kind'] = b.kind;
-      body.append(pill);
-      paragraphs(body, [t(b.body)], 'ov-text');
+      card.append(pill);
+      paragraphs(card, [t(b.body)], 'ov-text');
+      body.append(card);
     });
   });
   d.lock.addEventListener('click', () => {
     const view = lock.view;
     if (!view || view.details.length === 0) return;
     d.showOverlay(lockTitle(view), (body) => {
-      body.classList.add('ov-narrow');
+      const card = el('div', { class: 'ov-narrow ov-card' });
       const head = el('div', { class: 'lock-detail-head' });
       head.dataset['state'] = view.state;
       head.innerHTML = LOCK_ICONS[view.state];
-      body.append(head);
-      paragraphs(body, view.details, 'ov-text lock-details');
+      card.append(head);
+      paragraphs(card, view.details, 'ov-text lock-details');
+      body.append(card);
     });
   });
 

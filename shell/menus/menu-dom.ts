@@ -15,6 +15,8 @@ export interface ItemSpec {
   action?: (() => void) | undefined;
   onContext?: ((e: MouseEvent) => void) | undefined;
   id?: string | undefined;
+  /** An extra class (a favorite's gold star). */
+  cls?: string | undefined;
 }
 
 const closers = new Set<() => void>();
@@ -37,7 +39,7 @@ export function closeMenus(): void {
 export function menuItem(spec: ItemSpec): HTMLButtonElement {
   const b = el('button', {
     type: 'button',
-    class: `mi${spec.disabled ? ' disabled' : ''}${spec.submenu ? ' has-sub' : ''}`,
+    class: `mi${spec.disabled ? ' disabled' : ''}${spec.submenu ? ' has-sub' : ''}${spec.cls ? ` ${spec.cls}` : ''}`,
     attrs: { role: 'menuitem' },
   });
   if (spec.id) b.dataset['id'] = spec.id;

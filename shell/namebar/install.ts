@@ -149,7 +149,7 @@ export function installNameBar(d: NameBarDeps): NameBar {
       body.append(
         el(
           'div',
-          { class: 'ov-narrow rename' },
+          { class: 'ov-narrow ov-card rename' },
           el('p', { class: 'muted', dir: 'auto', text: addressOf(entry) }),
           el('div', { class: 'row' }, field, save),
         ),
@@ -167,7 +167,15 @@ export function installNameBar(d: NameBarDeps): NameBar {
     if (favorites.pinned.length) {
       if (leadingSeparator) out.push(separator());
       for (const p of favorites.pinned)
-        out.push(menuItem({ label: labelOf(p, table), icon: 'star', title: p.u, action: () => open(p.u) }));
+        out.push(
+          menuItem({
+            label: labelOf(p, table),
+            icon: 'star',
+            cls: 'fav',
+            title: p.u,
+            action: () => open(p.u),
+          }),
+        );
     }
     if (favorites.list.length) {
       if (favorites.pinned.length) out.push(separator());
@@ -176,6 +184,7 @@ export function installNameBar(d: NameBarDeps): NameBar {
           menuItem({
             label: labelOf(f, table),
             icon: 'star',
+            cls: 'fav',
             title: addressOf(f),
             action: () => open(addressOf(f)),
             onContext: (e) => contextMenu(e, f),

@@ -1,7 +1,7 @@
 // Session restore: the previous run's record is read at once; 2.2 s after start the page offers to
 // reopen its tabs; from the moment the offer is settled the session is saved every 5 s, on every
 // strip rendering and when the page unloads. Private windows neither save nor offer.
-import { t } from '../../catalog/index.ts';
+import { locale, t } from '../../catalog/index.ts';
 import { el } from '../elements.ts';
 import type { TabKind } from '../rules/input.ts';
 import type { ResolvedTable } from '../rules/state.ts';
@@ -77,7 +77,7 @@ export function installSession(d: SessionDeps): Session {
       return;
     }
     d.showOverlay(t('sessTitle'), (body) => {
-      const when = new Date(record.t).toLocaleString();
+      const when = new Date(record.t).toLocaleString(locale().lang);
       const list = el(
         'ul',
         { class: 'sess-list' },
@@ -111,7 +111,7 @@ export function installSession(d: SessionDeps): Session {
       body.append(
         el(
           'div',
-          { class: 'ov-narrow sess' },
+          { class: 'ov-narrow ov-card sess' },
           el('p', { class: 'muted', text: `${record.tabs.length} ${t('sessTabs')} - ${when}` }),
           list,
           el('div', { class: 'row end' }, ignoreBtn, restoreBtn),
