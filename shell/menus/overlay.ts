@@ -90,7 +90,10 @@ function build(layer: HTMLElement): NonNullable<typeof parts> {
 function fit(): void {
   const layer = deps?.layer;
   if (!layer || layer.hidden) return;
-  const h = fittedHeight(window.innerHeight, screen.availHeight, window.screenY);
+  // Minimized pages stay reachable: the layer ends above the bottom bar when it shows.
+  const bar = deps?.bottomBar;
+  const below = bar && !bar.hidden ? bar.getBoundingClientRect().height : 0;
+  const h = fittedHeight(window.innerHeight - below, screen.availHeight, window.screenY);
   layer.style.height = `${h}px`;
   layer.style.maxHeight = `${h}px`;
 }
@@ -106,8 +109,8 @@ function isTextField(t: EventTarget | null): boolean {
 function onWheel(e: WheelEvent): void {
   const body = parts?.body;
   if (!body || !deps || deps.layer.hidden) return;
-  const t = e.target;
-  if (t instanceof HTMLTextAreaElement && t.scrollHeight > t.clientHeight) return;
+  // A multi-line field scrolls itself.
+  if (e.target instanceof Element && e.target.closest('textarea')) return;
   e.preventDefault();
   const dy = e.deltaMode === WheelEvent.DOM_DELTA_LINE ? e.deltaY * 40 : e.deltaY;
   body.scrollTop += dy;
@@ -199,6 +202,7 @@ export function minimizeOverlay(): void {
   const remove = () => {
     chip.remove();
     bar.hidden = bar.childElementCount === 0;
+    fit();
   };
   const x = el('button', {
     type: 'button',
