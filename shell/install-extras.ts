@@ -56,6 +56,9 @@ export function installExtras(root: HTMLElement): void {
   document.addEventListener('click', () => closeMenus());
   // A click into a tab's page never reaches this document; the window losing focus tells it.
   window.addEventListener('blur', () => closeMenus());
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') closeMenus();
+  });
 
   installIndicators({
     tag: byId('w3tag'),

@@ -94,6 +94,7 @@ export function installNameBar(d: NameBarDeps): NameBar {
   onCloseMenus(closeFloating);
   onCloseMenus(closeDropdown);
   document.addEventListener('keydown', (e) => {
+    // Escape closes the floating menu (the page closes the other menus with it too).
     if (e.key === 'Escape') closeFloating();
   });
 
