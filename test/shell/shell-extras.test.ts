@@ -285,6 +285,54 @@ describe('menus and overlay', () => {
   });
 });
 
+describe('site mode', () => {
+  test('switching to the mobile site and back reloads the tab each time; the check mark follows', async (t) => {
+    const s = await shell(t, { answer: (op) => (op === 'setUserAgent' ? true : undefined) });
+    if (!s) return;
+    const label = async () => {
+      await s.page.click('#btn-menu');
+      const text = await s.page.textContent('.mi[data-id="desktopSite"] .mi-label');
+      await s.page.keyboard.press('Escape');
+      return text;
+    };
+    assert.equal(await label(), '✓ Site pour ordinateur');
+    const loads = s.loads.length;
+    await s.page.click('#btn-menu');
+    await s.page.click('.mi[data-id="desktopSite"]');
+    await s.settle();
+    assert.equal(await s.page.textContent('#notice'), 'Version mobile du site');
+    const ua = s.requests.filter((r) => r.op === 'setUserAgent').map((r) => String(r.args[1]));
+    assert.match(ua[0] ?? '', /Android 14; Pixel 8.*Mobile Safari/);
+    await until(
+      'reloaded',
+      async () => s.loads.length,
+      (n) => n === loads + 1,
+    );
+    assert.equal(await label(), 'Site pour ordinateur');
+    await s.page.click('#btn-menu');
+    await s.page.click('.mi[data-id="desktopSite"]');
+    await s.settle();
+    assert.equal(await s.page.textContent('#notice'), 'Site pour ordinateur activé');
+    await until(
+      'reloaded again',
+      async () => s.loads.length,
+      (n) => n === loads + 2,
+    );
+    assert.doesNotMatch(
+      s.requests.filter((r) => r.op === 'setUserAgent').at(-1)?.args[1] as string,
+      /Mobile/,
+    );
+    assert.equal(await label(), '✓ Site pour ordinateur');
+    // Without a tab the translate entry does nothing.
+    await s.page.click('#tabs .tab-close', { force: true });
+    await s.page.click('#btn-menu');
+    await s.page.click('.mi[data-id="translate"]');
+    await s.settle();
+    assert.deepEqual(await s.ids(), []);
+    await s.close();
+  });
+});
+
 describe('favorites', () => {
   test('the star stores a resolved name and the connectors read it; a second click removes it', async (t) => {
     const s = await shell(t);
