@@ -91,6 +91,12 @@ export const DEFAULT_SETTINGS = {
   'messaging.telegram': 'https://web.telegram.org/',
   'messaging.discord': 'https://discord.com/app',
   'messaging.wechat': 'https://web.wechat.com/',
+  // The pinned favorites every user has: three Web3 names (the default home first) and one web page.
+  'favorites.pinned': ['halvery.usa', 'news.usa', 'crypto.usa'],
+  'favorites.pinnedPage': 'https://freename.io/',
+  'favorites.pinnedPageTitle': 'Freename',
+  // The bug-report form the menu opens (with hl= the interface language).
+  'support.bugReport': `https://www.${PRODUCT}/bug`,
 
   // AI dashboard providers (host names).
   'ai.claude': 'claude.ai',

@@ -6,6 +6,7 @@ import { MSG, REQ, SYNC } from './bridge-names.ts';
 import { ctx, initContext } from './context.ts';
 import { wireErrorBar } from './error-bar.ts';
 import { hooks } from './hooks.ts';
+import { installExtras } from './install-extras.ts';
 import { buildLayout } from './layout.ts';
 import { offerPageFunctions } from './offers.ts';
 import { listenToCore } from './open-events.ts';
@@ -64,6 +65,8 @@ export function start(): void {
   wireStrip(renderTabs);
   listenToCore();
   offerPageFunctions();
+  // Indicators, name bar, menus and overlay, session restore: they fill the hooks used below.
+  installExtras(root);
   // 7 and 8. Layout and theme, menu, name bar, the strip, and no active tab (the placeholder).
   hooks.applyLayout();
   hooks.buildMenu();

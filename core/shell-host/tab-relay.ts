@@ -15,6 +15,16 @@ export const PAGE_SETTING_KEYS = [
   'gateways.ensWebSuffix',
   'google.home',
   'google.accounts',
+  // The name bar, the menus: messaging chips, pinned favorites, translation and bug-report pages.
+  'google.translate',
+  'messaging.whatsapp',
+  'messaging.telegram',
+  'messaging.discord',
+  'messaging.wechat',
+  'favorites.pinned',
+  'favorites.pinnedPage',
+  'favorites.pinnedPageTitle',
+  'support.bugReport',
 ] as const;
 
 export function pageSettings(all: Readonly<Record<string, unknown>>): Record<string, unknown> {

@@ -1,0 +1,97 @@
+// Menu items and panels as elements, and the one place that closes every open menu.
+import { el } from '../elements.ts';
+import { MENU_ICONS, type MenuIcon } from './menu-icons.ts';
+
+export interface ItemSpec {
+  label: string;
+  icon?: MenuIcon | undefined;
+  /** A drawn symbol instead of a line icon (the gold star of favorites, a folder). */
+  symbol?: string | undefined;
+  shortcut?: string | undefined;
+  title?: string | undefined;
+  disabled?: boolean | undefined;
+  /** Opens a submenu panel (draws a chevron). */
+  submenu?: boolean | undefined;
+  action?: (() => void) | undefined;
+  onContext?: ((e: MouseEvent) => void) | undefined;
+  id?: string | undefined;
+  /** An extra class (a favorite's gold star). */
+  cls?: string | undefined;
+}
+
+const closers = new Set<() => void>();
+
+/** Registers something that closes with the menus (the main menu, dropdowns, floating menus). */
+export function onCloseMenus(fn: () => void): void {
+  closers.add(fn);
+}
+
+export function closeMenus(): void {
+  for (const fn of closers) {
+    try {
+      fn();
+    } catch (e) {
+      console.error('[shell] close menus', e);
+    }
+  }
+}
+
+export function menuItem(spec: ItemSpec): HTMLButtonElement {
+  const b = el('button', {
+    type: 'button',
+    class: `mi${spec.disabled ? ' disabled' : ''}${spec.submenu ? ' has-sub' : ''}${spec.cls ? ` ${spec.cls}` : ''}`,
+    attrs: { role: 'menuitem' },
+  });
+  if (spec.id) b.dataset['id'] = spec.id;
+  if (spec.title) b.title = spec.title;
+  if (spec.disabled) {
+    b.setAttribute('aria-disabled', 'true');
+  }
+  const lead = el('span', { class: 'mi-lead' });
+  if (spec.icon) lead.innerHTML = MENU_ICONS[spec.icon];
+  else if (spec.symbol) lead.textContent = spec.symbol;
+  b.append(lead, el('span', { class: 'mi-label', dir: 'auto', text: spec.label }));
+  if (spec.shortcut) b.append(el('span', { class: 'mi-key', text: spec.shortcut }));
+  if (spec.submenu) {
+    const chev = el('span', { class: 'mi-chev' });
+    chev.innerHTML = MENU_ICONS.chevron;
+    b.append(chev);
+  }
+  b.addEventListener('click', (e) => {
+    e.stopPropagation();
+    if (spec.disabled) return;
+    if (!spec.submenu) closeMenus();
+    spec.action?.();
+  });
+  if (spec.onContext) {
+    const fn = spec.onContext;
+    b.addEventListener('contextmenu', (e) => {
+      e.preventDefault();
+      e.stopPropagation();
+      fn(e);
+    });
+  }
+  return b;
+}
+
+export function separator(): HTMLElement {
+  return el('div', { class: 'msep', attrs: { role: 'separator' } });
+}
+
+export function menuPanel(cls: string, ...children: HTMLElement[]): HTMLElement {
+  const p = el('div', { class: `menu ${cls}`, attrs: { role: 'menu' } }, ...children);
+  // A click inside a panel never reaches the page's close-everything handler.
+  p.addEventListener('click', (e) => e.stopPropagation());
+  return p;
+}
+
+/** Keeps a floating element inside the window, 4 pixels from its edges. */
+export function keepInside(panel: HTMLElement, x: number, y: number): void {
+  panel.style.left = `${x}px`;
+  panel.style.top = `${y}px`;
+  const r = panel.getBoundingClientRect();
+  const left = Math.max(4, Math.min(x, window.innerWidth - r.width - 4));
+  const top = Math.max(4, Math.min(y, window.innerHeight - r.height - 4));
+  panel.style.left = `${left}px`;
+  panel.style.top = `${top}px`;
+}

@@ -1,0 +1,95 @@
+// What the menus and shortcuts do to the active tab: zoom, the desktop/mobile site, printing, saving,
+// a desktop shortcut and copying its address. Without an active tab each does nothing.
+import { t } from '../../catalog/index.ts';
+import type { TabRecord } from '../rules/tab-record.ts';
+import { desktopIdentity, mobileIdentity, nextZoom } from './menu-model.ts';
+import { showNotice } from './notice.ts';
+
+export interface ActionTab {
+  rec: TabRecord;
+  view: { id: number | null; zoom: number };
+}
+
+export interface TabActionDeps {
+  activeTab: () => ActionTab | null;
+  setZoom: (tab: ActionTab, factor: number) => void;
+  reload: (tab: ActionTab) => void;
+  /** The core's request; rejects on failure. */
+  request: (op: string, ...args: unknown[]) => Promise<unknown>;
+  /** The engine's own user agent (the shell page's). */
+  engineUserAgent: () => string;
+  ops: { setUserAgent: string; printPage: string; savePage: string; createShortcut: string };
+  /** The current address (the view's address with `.eth` shown back), empty without a tab. */
+  currentAddress: () => string;
+  closeMenus: () => void;
+}
+
+export interface TabActions {
+  zoomBy: (step: number) => void;
+  zoomTo: (factor: number) => void;
+  toggleDesktopSite: () => void;
+  print: () => void;
+  save: () => void;
+  createShortcut: () => void;
+  copyLink: () => Promise<void>;
+}
+
+async function copyText(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return;
+  } catch {}
+  // The clipboard API needs focus; a selected field and the copy command work without it.
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  document.body.append(field);
+  field.select();
+  try {
+    document.execCommand('copy');
+  } catch {}
+  field.remove();
+}
+
+export function tabActions(d: TabActionDeps): TabActions {
+  const withTab = (fn: (tab: ActionTab, id: number | null) => void) => {
+    const tab = d.activeTab();
+    if (tab) fn(tab, tab.view.id);
+  };
+  return {
+    zoomBy: (step) => withTab((tab) => d.setZoom(tab, nextZoom(tab.view.zoom, step))),
+    zoomTo: (factor) => withTab((tab) => d.setZoom(tab, factor)),
+    toggleDesktopSite: () =>
+      withTab((tab, id) => {
+        const mobile = tab.rec.ua !== 'mobile';
+        tab.rec.ua = mobile ? 'mobile' : 'desktop';
+        const ua = mobile ? mobileIdentity(d.engineUserAgent()) : desktopIdentity(d.engineUserAgent());
+        const done = () => d.reload(tab);
+        if (id === null) done();
+        else d.request(d.ops.setUserAgent, id, ua).then(done, done);
+        d.closeMenus();
+        showNotice(t(mobile ? 'siteMobileOn' : 'desktopSiteOn'));
+      }),
+    print: () =>
+      withTab((_tab, id) => {
+        if (id !== null) d.request(d.ops.printPage, id).catch(() => {});
+      }),
+    save: () =>
+      withTab((_tab, id) => {
+        if (id !== null) d.request(d.ops.savePage, id).catch(() => {});
+      }),
+    createShortcut: () =>
+      withTab((tab) => {
+        const url = d.currentAddress();
+        if (!url) return;
+        d.request(d.ops.createShortcut, { name: tab.rec.title || tab.rec.name || 'lien', url }).catch(
+          () => {},
+        );
+      }),
+    copyLink: async () => {
+      const url = d.currentAddress();
+      if (url) await copyText(url);
+    },
+  };
+}

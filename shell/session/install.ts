@@ -1,0 +1,124 @@
+// Session restore: the previous run's record is read at once; 2.2 s after start the page offers to
+// reopen its tabs; from the moment the offer is settled the session is saved every 5 s, on every
+// strip rendering and when the page unloads. Private windows neither save nor offer.
+import { locale, t } from '../../catalog/index.ts';
+import { el } from '../elements.ts';
+import type { TabKind } from '../rules/input.ts';
+import type { ResolvedTable } from '../rules/state.ts';
+import {
+  interestingTabs,
+  type OpenTabFacts,
+  offerLine,
+  parseSession,
+  restorePlan,
+  type SessionRecord,
+  sessionRecord,
+} from './session-rules.ts';
+
+export const SESSION_KEY = 'halvery-session';
+const SAVE_EVERY_MS = 5_000;
+
+export interface SessionDeps {
+  private: boolean;
+  home: () => string;
+  resolved: () => ResolvedTable;
+  /** Every open tab's display address and name, in strip order. */
+  tabs: () => OpenTabFacts[];
+  activeIndex: () => number;
+  openTab: (target: string, kind: TabKind) => void;
+  showOverlay: (title: string, builder: (body: HTMLElement) => void) => void;
+  closeOverlay: () => void;
+  now?: () => number;
+}
+
+export interface Session {
+  save: () => void;
+  offer: () => void;
+}
+
+export function installSession(d: SessionDeps): Session {
+  const now = d.now ?? Date.now;
+  let previous: SessionRecord | null = null;
+  try {
+    previous = parseSession(localStorage.getItem(SESSION_KEY));
+  } catch {}
+  let permitted = false;
+
+  const save = () => {
+    if (!permitted || d.private) return;
+    const record = sessionRecord(now(), d.tabs(), d.activeIndex());
+    if (!record) return;
+    try {
+      localStorage.setItem(SESSION_KEY, JSON.stringify(record));
+    } catch {}
+  };
+
+  const settle = () => {
+    if (permitted) return;
+    permitted = true;
+    setInterval(save, SAVE_EVERY_MS);
+    window.addEventListener('pagehide', save);
+  };
+
+  const restore = (record: SessionRecord) => {
+    for (const step of restorePlan(
+      record,
+      d.tabs().map((tab) => tab.url),
+      d.resolved(),
+    ))
+      d.openTab(step.target, step.kind);
+  };
+
+  const offer = () => {
+    const record = previous;
+    if (!record || d.private || interestingTabs(record, d.home()).length === 0) {
+      settle();
+      save();
+      return;
+    }
+    d.showOverlay(t('sessTitle'), (body) => {
+      const when = new Date(record.t).toLocaleString(locale().lang);
+      const list = el(
+        'ul',
+        { class: 'sess-list' },
+        ...record.tabs.map((tab) => el('li', { dir: 'auto', text: offerLine(tab.u), title: tab.u })),
+      );
+      const restoreBtn = el('button', {
+        type: 'button',
+        class: 'btn primary',
+        text: t('sessRestore'),
+        on: {
+          click: () => {
+            d.closeOverlay();
+            settle();
+            restore(record);
+            save();
+          },
+        },
+      });
+      const ignoreBtn = el('button', {
+        type: 'button',
+        class: 'btn',
+        text: t('sessIgnore'),
+        on: {
+          click: () => {
+            d.closeOverlay();
+            settle();
+            save();
+          },
+        },
+      });
+      body.append(
+        el(
+          'div',
+          { class: 'ov-narrow ov-card sess' },
+          el('p', { class: 'muted', text: `${record.tabs.length} ${t('sessTabs')} - ${when}` }),
+          list,
+          el('div', { class: 'row end' }, ignoreBtn, restoreBtn),
+        ),
+      );
+    });
+  };
+
+  return { save, offer };
+}
