@@ -45,5 +45,21 @@ export function installShellOperations(deps: ShellOperationDeps): void {
     if (typeof home !== 'string' || !home.trim() || home.length > 2048) return false;
     return setUserHome(home.trim()).ok;
   });
+  // Side views (the AI dashboard) are not built: nothing to take off the window.
+  engine.shell.onMessage('overlayClosed', () => {});
+  // Desktop or mobile site: the tab's own user agent (empty text goes back to the engine's).
+  engine.shell.handle('setUserAgent', ([id, ua], sender) => {
+    const wc = typeof id === 'number' ? engine.webContents(id) : undefined;
+    if (
+      !wc ||
+      wc.kind !== 'tab' ||
+      wc.windowId() !== sender.windowId ||
+      typeof ua !== 'string' ||
+      ua.length > 512
+    )
+      return false;
+    wc.setUserAgent(ua || engine.userAgent());
+    return true;
+  });
   installTabRelay(engine, s);
 }
