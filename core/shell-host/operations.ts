@@ -50,13 +50,7 @@ export function installShellOperations(deps: ShellOperationDeps): void {
   // Desktop or mobile site: the tab's own user agent (empty text goes back to the engine's).
   engine.shell.handle('setUserAgent', ([id, ua], sender) => {
     const wc = typeof id === 'number' ? engine.webContents(id) : undefined;
-    if (
-      !wc ||
-      wc.kind !== 'tab' ||
-      wc.windowId() !== sender.windowId ||
-      typeof ua !== 'string' ||
-      ua.length > 512
-    )
+    if (wc?.kind !== 'tab' || wc.windowId() !== sender.windowId || typeof ua !== 'string' || ua.length > 512)
       return false;
     wc.setUserAgent(ua || engine.userAgent());
     return true;
