@@ -1,7 +1,7 @@
 // Everything CI runs: build, typecheck, lint, then every *.test.ts with Node's test runner.
 // --unit skips the end-to-end folder and the real-engine tests.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -43,4 +43,11 @@ if (files.length === 0) {
   console.log('[test] no test files');
   process.exit(0);
 }
-run(process.execPath, ['--test', '--test-reporter=spec', '--test-timeout=120000', ...files]);
+// Tests that drive a real engine run a few at a time: many browsers at once starve each other.
+const heavy = (f) =>
+  /playwright-core|startChromium|findBrowser|bin\/halvery/.test(readFileSync(join(root, f), 'utf8'));
+const light = files.filter((f) => !heavy(f));
+const engine = files.filter(heavy);
+const base = ['--test', '--test-reporter=spec', '--test-timeout=120000'];
+if (light.length) run(process.execPath, [...base, ...light]);
+if (engine.length) run(process.execPath, [...base, '--test-concurrency=3', ...engine]);
