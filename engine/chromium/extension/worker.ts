@@ -43,14 +43,18 @@ const api = { createWindow, setPac };
 const inPrivate = () => chrome.extension.inIncognitoContext;
 
 async function setPacScoped(data: string): Promise<void> {
-  const scope = inPrivate() ? 'incognito_session_only' : 'regular';
+  const scope = inPrivate() ? 'incognito_persistent' : 'regular';
   if (!data) await chrome.proxy.settings.clear({ scope });
   else await chrome.proxy.settings.set({ value: { mode: 'pac_script', pacScript: { data } }, scope });
 }
 
+// A private session's proxy lives in the profile's private-window settings, which outlast the
+// session: the regular worker clears them at start so no earlier session's proxy applies.
+if (!inPrivate()) void chrome.proxy.settings.clear({ scope: 'incognito_persistent' }).catch(() => {});
+
 /** Closes pooled connections: a short switch to direct and back makes the engine drop them. */
 async function reapplyProxy(data: string): Promise<void> {
-  const scope = inPrivate() ? 'incognito_session_only' : 'regular';
+  const scope = inPrivate() ? 'incognito_persistent' : 'regular';
   await chrome.proxy.settings.set({ value: { mode: 'direct' }, scope });
   await setPacScoped(data);
 }
