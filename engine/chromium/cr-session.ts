@@ -91,6 +91,7 @@ export interface SessionBackend {
 export interface SessionServices {
   closeConnections(session: CrSessionImpl): Promise<void>;
   clearData(session: CrSessionImpl, storages: string[], origins: string[]): Promise<void>;
+  schemeAdded(session: CrSessionImpl, scheme: string): void;
 }
 
 export class CrSessionImpl extends TypedEmitter<SessionEvents> implements Session {
@@ -142,6 +143,7 @@ export class CrSessionImpl extends TypedEmitter<SessionEvents> implements Sessio
   }
   handleScheme(scheme: string, handler: SchemeHandler): void {
     this.schemes.set(scheme, handler);
+    this.services?.schemeAdded(this, scheme);
   }
   clearCache(): Promise<void> {
     if (this.services) return this.services.clearData(this, ['cache'], []);
