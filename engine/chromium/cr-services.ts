@@ -1,14 +1,5 @@
 // Question boxes drawn inside Halvery's own windows, and the operating system's services.
-import { spawn } from 'node:child_process';
-import { dirname } from 'node:path';
-import type {
-  Clipboard,
-  Dialogs,
-  FileFilter,
-  MessageBoxOptions,
-  OsServices,
-  SecureStorage,
-} from '../contract.ts';
+import type { Dialogs, FileFilter, MessageBoxOptions } from '../contract.ts';
 import type { ChromiumEngine } from './chromium-engine.ts';
 
 /** A modal box in a closed shadow root over the window's own page; answers the clicked button. */
@@ -81,77 +72,4 @@ export class CrDialogs implements Dialogs {
   }
 }
 
-function opener(): [string, string[]] {
-  if (process.platform === 'win32') return ['cmd', ['/c', 'start', '""']];
-  if (process.platform === 'darwin') return ['open', []];
-  return ['xdg-open', []];
-}
-
-/** Runs the system opener with one argument (never through a shell). */
-function openWithSystem(target: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const [cmd, pre] = opener();
-    try {
-      const child = spawn(cmd, [...pre, target], {
-        stdio: 'ignore',
-        detached: true,
-        windowsVerbatimArguments: false,
-      });
-      child.once('error', () => resolve(false));
-      child.once('spawn', () => {
-        child.unref();
-        resolve(true);
-      });
-    } catch {
-      resolve(false);
-    }
-  });
-}
-
-class MemoryClipboard implements Clipboard {
-  private text = '';
-  private image = '';
-  async readText(): Promise<string> {
-    return this.text;
-  }
-  async writeText(text: string): Promise<void> {
-    this.text = text;
-  }
-  async readImage(): Promise<string> {
-    return this.image;
-  }
-  async writeImage(dataUrl: string): Promise<void> {
-    this.image = dataUrl;
-  }
-}
-
-class UnavailableSecureStorage implements SecureStorage {
-  isAvailable(): boolean {
-    return false;
-  }
-  async encrypt(): Promise<Uint8Array> {
-    throw new Error('secure storage unavailable');
-  }
-  async decrypt(): Promise<string> {
-    throw new Error('secure storage unavailable');
-  }
-}
-
-export class CrOs implements OsServices {
-  secureStorage: SecureStorage = new UnavailableSecureStorage();
-  clipboard: Clipboard = new MemoryClipboard();
-
-  openExternal(url: string): Promise<boolean> {
-    if (!/^(https?:|mailto:)/i.test(url)) return Promise.resolve(false);
-    return openWithSystem(url);
-  }
-  async openPath(path: string): Promise<string> {
-    return (await openWithSystem(path)) ? '' : 'cannot open';
-  }
-  showItemInFolder(path: string): void {
-    void openWithSystem(dirname(path));
-  }
-  locale(): string {
-    return Intl.DateTimeFormat().resolvedOptions().locale || 'fr-FR';
-  }
-}
+export { CrOs } from './cr-os.ts';
