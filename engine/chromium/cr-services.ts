@@ -1,6 +1,7 @@
 // Question boxes drawn inside Halvery's own windows, and the operating system's services.
 import type { Dialogs, FileFilter, MessageBoxOptions } from '../contract.ts';
 import type { ChromiumEngine } from './chromium-engine.ts';
+import { chooseFile } from './cr-file-chooser.ts';
 
 /** A modal box in a closed shadow root over the window's own page; answers the clicked button. */
 function boxScript(o: MessageBoxOptions): string {
@@ -57,18 +58,27 @@ export class CrDialogs implements Dialogs {
     return { response: v.response, checkboxChecked: v.checkboxChecked === true };
   }
 
-  // File choosers need the engine's file dialogs; until they are wired, they answer "cancelled".
+  /** The page of the window a chooser is drawn in; none in headless server mode. */
+  private chooserPage(windowId: number | null) {
+    if (this.engine.headless) return null;
+    const win =
+      (windowId != null ? this.engine.windows.get(windowId) : undefined) ?? this.engine.windows.focused();
+    return win?.webContents ?? null;
+  }
+
   async openFile(
-    _windowId: number | null,
-    _opts: { title?: string; filters?: FileFilter[] },
+    windowId: number | null,
+    opts: { title?: string; filters?: FileFilter[] },
   ): Promise<string | null> {
-    return null;
+    const page = this.chooserPage(windowId);
+    return page ? chooseFile(page, { mode: 'open', ...opts }) : null;
   }
   async saveFile(
-    _windowId: number | null,
-    _opts: { title?: string; defaultPath?: string },
+    windowId: number | null,
+    opts: { title?: string; defaultPath?: string; filters?: FileFilter[] },
   ): Promise<string | null> {
-    return null;
+    const page = this.chooserPage(windowId);
+    return page ? chooseFile(page, { mode: 'save', ...opts }) : null;
   }
 }
 
