@@ -12,6 +12,7 @@ import { engineSkip, startTestEngine, type TestEngine, until } from './cr-testin
 describe('file choosers and boxes', { skip: engineSkip() }, () => {
   let te: TestEngine;
   let page: WebContents;
+
   let dir: string;
   let winId: number;
 
@@ -29,7 +30,7 @@ describe('file choosers and boxes', { skip: engineSkip() }, () => {
     });
     winId = w.id;
     page = w.webContents;
-    await (page as { whenLoaded(): Promise<boolean> }).whenLoaded();
+    await w.webContents.whenLoaded();
   });
   after(async () => {
     await te?.close();
