@@ -38,23 +38,33 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 for (let i = 0; i < 3; i++) await once();
 const plain: number[] = [];
 const hooked: number[] = [];
+const narrow: number[] = [];
 let seen = 0;
+const wr = te.engine.defaultSession.webRequest;
 for (let i = 0; i < ROUNDS; i++) {
   plain.push(await once());
-  const off = te.engine.defaultSession.webRequest.onBeforeRequest({}, () => {
+  const all = wr.onBeforeRequest({}, () => {
     seen++;
     return {};
   });
   hooked.push(await once());
-  off();
+  all();
+  // The way the core's hooks are meant to be used: documents, plus the hosts they act on.
+  const docs = wr.onBeforeRequest({ mainFrameOnly: true }, () => ({}));
+  const host = wr.onBeforeRequest({ urls: ['*://*.relay.example/*'] }, () => ({}));
+  narrow.push(await once());
+  docs();
+  host();
 }
 const a = median(plain);
 const b = median(hooked);
+const c = median(narrow);
 console.log(`[engine-hooks] ${N} sub-resources, ${ROUNDS} loads each, median per load`);
 console.log(`[engine-hooks] no hooks: ${a.toFixed(1)} ms`);
-console.log(
-  `[engine-hooks] before-request hook on every request: ${b.toFixed(1)} ms (${seen} requests passed)`,
-);
+console.log(`[engine-hooks] a pass-everything hook on every request: ${b.toFixed(1)} ms (${seen} passed)`);
 console.log(`[engine-hooks] ratio ${(b / a).toFixed(2)}x (goal ≤ 1.10x)`);
+console.log(
+  `[engine-hooks] hooks on documents and one other host: ${c.toFixed(1)} ms, ratio ${(c / a).toFixed(2)}x`,
+);
 await te.close();
 await site.close();

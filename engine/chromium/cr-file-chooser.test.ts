@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { WebContents } from '../contract.ts';
 import { chooseFile } from './cr-file-chooser.ts';
-import { engineSkip, startTestEngine, type TestEngine, until } from './cr-testing.ts';
+import { engineSkip, shellReady, startTestEngine, type TestEngine, until } from './cr-testing.ts';
 
 describe('file choosers and boxes', { skip: engineSkip() }, () => {
   let te: TestEngine;
@@ -30,7 +30,7 @@ describe('file choosers and boxes', { skip: engineSkip() }, () => {
     });
     winId = w.id;
     page = w.webContents;
-    await w.webContents.whenLoaded();
+    await shellReady(page);
   });
   after(async () => {
     await te?.close();

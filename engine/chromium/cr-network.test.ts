@@ -1,6 +1,7 @@
 // Request hooks, the certificate rule and sign-in challenges in the real engine, against loopback
 // servers.
 import assert from 'node:assert/strict';
+import { X509Certificate } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { RequestDetails, ResponseDetails } from '../contract.ts';
 import type { CrPage } from './cr-page.ts';
@@ -11,7 +12,9 @@ import {
   load,
   nextEvent,
   openTabs,
+  selfSigned,
   startTestEngine,
+  trustArg,
   type TestEngine,
   type TestServer,
   until,
@@ -150,14 +153,20 @@ describe('request hooks', { skip }, () => {
 describe('certificates and sign-in', { skip }, () => {
   let te: TestEngine;
   let secure: TestServer;
+  let trusted: TestServer;
   let plain: TestServer;
   let tab: CrPage;
+  const pair = selfSigned('localhost');
 
   before(async () => {
     secure = await httpsServer((_req, res) => {
       res.setHeader('content-type', 'text/html');
       res.end('<title>secret</title>');
     });
+    trusted = await httpsServer((_req, res) => {
+      res.setHeader('content-type', 'text/html');
+      res.end('<title>known</title>');
+    }, pair);
     plain = await httpServer((req, res) => {
       if (req.url === '/private') {
         const want = `Basic ${Buffer.from('ada:lovelace').toString('base64')}`;
@@ -174,11 +183,13 @@ describe('certificates and sign-in', { skip }, () => {
       res.setHeader('content-type', 'text/html');
       res.end('<title>refused</title>');
     });
-    te = await startTestEngine();
+    // Only this one test certificate is trusted, by its key: the other server stays untrusted.
+    te = await startTestEngine({ extraArgs: [trustArg(pair.cert)] });
     [tab] = (await openTabs(te.engine, 1)) as [CrPage];
   });
   after(async () => {
     await te?.close();
+    await trusted?.close();
     await secure?.close();
     await plain?.close();
   });
@@ -200,6 +211,17 @@ describe('certificates and sign-in', { skip }, () => {
       const t = await tab.executeScript('document.readyState === "complete" && document.title');
       return t.ok && t.value === 'refused';
     });
+  });
+
+  test("a page's certificate facts come from its connection", async () => {
+    await load(tab, `${trusted.url.replace('127.0.0.1', 'localhost')}/`);
+    const facts = await tab.certificate();
+    const want = new X509Certificate(pair.cert);
+    assert.equal(facts?.fingerprint256, want.fingerprint256);
+    assert.match(facts?.subject ?? '', /CN=localhost/);
+    assert.equal(facts?.validTo, want.validTo);
+    await load(tab, `${plain.url}/refused`);
+    assert.equal(await tab.certificate(), null);
   });
 
   test('a basic challenge is answered from the login callback, once with the realm', async () => {

@@ -160,6 +160,7 @@ export class CrNetwork {
     add(wr.before as Hook<unknown>[], 'Request');
     add(wr.send as Hook<unknown>[], 'Request');
     add(wr.headers as Hook<unknown>[], 'Response');
+    // Sign-in challenges surface only where a request is intercepted, frames included.
     if (this.engine.loginHandler)
       out.push({ urlPattern: 'http*://*', resourceType: 'Document', requestStage: 'Request' });
     // Identical patterns would pause one request once anyway; keep the list short.

@@ -8,6 +8,7 @@ import {
   httpServer,
   load,
   openTabs,
+  shellReady,
   startTestEngine,
   type TestEngine,
   type TestServer,
@@ -71,7 +72,7 @@ describe('proxy by PAC', { skip: engineSkip() }, () => {
       private: true,
       url: `${te.engine.extensionUrl('shell.html')}?status=`,
     });
-    await priv.webContents.whenLoaded();
+    await shellReady(priv.webContents);
     const r = await priv.webContents.executeScript(`(async () => { const f = document.createElement('iframe');
       (document.body || document.documentElement).appendChild(f); return await halvery.tabView(f); })()`);
     assert.ok(r.ok);

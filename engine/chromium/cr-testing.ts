@@ -1,6 +1,7 @@
 // Shared fixtures of the real-engine tests: a headless engine with a shell window and tab views,
 // loopback HTTP(S) servers, and a certificate made with openssl for the test.
 import { execFileSync } from 'node:child_process';
+import { createHash, X509Certificate } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import {
   createServer as createHttp,
@@ -64,7 +65,7 @@ export async function openTabs(engine: ChromiumEngine, n = 1): Promise<CrPage[]>
     kind: 'shell',
     url: `${engine.extensionUrl('shell.html')}?status=`,
   });
-  await w.webContents.whenLoaded();
+  await shellReady(w.webContents);
   const tabs: CrPage[] = [];
   for (let i = 0; i < n; i++) {
     const r = await w.webContents.executeScript(`(async () => { const f = document.createElement('iframe');
@@ -75,6 +76,16 @@ export async function openTabs(engine: ChromiumEngine, n = 1): Promise<CrPage[]>
     tabs.push(tab);
   }
   return tabs;
+}
+
+/** The shell page itself has loaded (not the blank document a new window starts with). */
+export async function shellReady(shell: WebContents): Promise<void> {
+  await until('the shell page', async () => {
+    const r = await shell.executeScript(
+      `location.protocol === 'chrome-extension:' && document.readyState === 'complete' && !!document.body`,
+    );
+    return r.ok && r.value === true;
+  });
 }
 
 export function nextEvent<K extends keyof WebContentsEvents & string>(
@@ -167,6 +178,15 @@ export function selfSigned(host = 'localhost'): { key: string; cert: string } {
   }
 }
 
-export function httpsServer(handler: Handler, host = 'localhost'): Promise<TestServer> {
-  return listen(createHttps(selfSigned(host), handler), 'https');
+export function httpsServer(
+  handler: Handler,
+  pair: { key: string; cert: string } = selfSigned(),
+): Promise<TestServer> {
+  return listen(createHttps(pair, handler), 'https');
+}
+
+/** The engine switch that trusts one test certificate (by its public key), and nothing else. */
+export function trustArg(cert: string): string {
+  const spki = new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' });
+  return `--ignore-certificate-errors-spki-list=${createHash('sha256').update(spki).digest('base64')}`;
 }
