@@ -1,5 +1,7 @@
 // A page with 50 sub-resources loaded in the real engine with a pass-everything before-request hook
-// against the same page with no hooks, alternating, in one run. Goal: ratio ≤ 1.10.
+// against the same page with no hooks, in alternating blocks of one run. Goal: ratio ≤ 1.10. The
+// middle line separates the engine's interception layer (on for a frame as soon as any hook must
+// decide one of its requests) from the cost of pausing each request for the hook.
 import { performance } from 'node:perf_hooks';
 import { engineSkip, httpServer, load, openTabs, startTestEngine } from '../engine/chromium/cr-testing.ts';
 
@@ -36,35 +38,39 @@ async function once(): Promise<number> {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 for (let i = 0; i < 3; i++) await once();
-const plain: number[] = [];
-const hooked: number[] = [];
-const narrow: number[] = [];
-let seen = 0;
 const wr = te.engine.defaultSession.webRequest;
-for (let i = 0; i < ROUNDS; i++) {
-  plain.push(await once());
-  const all = wr.onBeforeRequest({}, () => {
-    seen++;
-    return {};
-  });
-  hooked.push(await once());
-  all();
-  // The way the core's hooks are meant to be used: documents, plus the hosts they act on.
-  const docs = wr.onBeforeRequest({ mainFrameOnly: true }, () => ({}));
-  const host = wr.onBeforeRequest({ urls: ['*://*.relay.example/*'] }, () => ({}));
-  narrow.push(await once());
-  docs();
-  host();
+const plain: number[] = [];
+const docs: number[] = [];
+const all: number[] = [];
+let seen = 0;
+// Blocks of loads with each set-up held, so that switching interception on and off is not timed.
+async function block(into: number[], install: () => (() => void) | null): Promise<void> {
+  const off = install();
+  await once();
+  for (let j = 0; j < 5; j++) into.push(await once());
+  off?.();
+}
+for (let i = 0; i < ROUNDS / 5; i++) {
+  await block(plain, () => null);
+  // What the core always has: a main-frame hook, so the tab's requests pass the interception layer.
+  await block(docs, () => wr.onBeforeRequest({ mainFrameOnly: true }, () => ({})));
+  await block(all, () =>
+    wr.onBeforeRequest({}, () => {
+      seen++;
+      return {};
+    }),
+  );
 }
 const a = median(plain);
-const b = median(hooked);
-const c = median(narrow);
-console.log(`[engine-hooks] ${N} sub-resources, ${ROUNDS} loads each, median per load`);
+const d = median(docs);
+const b = median(all);
+console.log(`[engine-hooks] ${N} sub-resources, ${plain.length} loads each, median per load`);
 console.log(`[engine-hooks] no hooks: ${a.toFixed(1)} ms`);
-console.log(`[engine-hooks] a pass-everything hook on every request: ${b.toFixed(1)} ms (${seen} passed)`);
-console.log(`[engine-hooks] ratio ${(b / a).toFixed(2)}x (goal ≤ 1.10x)`);
+console.log(`[engine-hooks] a main-frame hook only: ${d.toFixed(1)} ms (${(d / a).toFixed(2)}x)`);
+console.log(`[engine-hooks] a pass-everything before-request hook: ${b.toFixed(1)} ms (${seen} requests)`);
+console.log(`[engine-hooks] ratio ${(b / a).toFixed(2)}x against no hooks (goal ≤ 1.10x)`);
 console.log(
-  `[engine-hooks] hooks on documents and one other host: ${c.toFixed(1)} ms, ratio ${(c / a).toFixed(2)}x`,
+  `[engine-hooks] ratio ${(b / d).toFixed(2)}x against interception already on (the hook's own cost)`,
 );
 await te.close();
 await site.close();
