@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { WebContents } from '../contract.ts';
 import { chooseFile } from './cr-file-chooser.ts';
+import { CrDialogs } from './cr-services.ts';
 import { engineSkip, shellReady, startTestEngine, type TestEngine, until } from './cr-testing.ts';
 
 describe('file choosers and boxes', { skip: engineSkip() }, () => {
@@ -88,6 +89,26 @@ describe('file choosers and boxes', { skip: engineSkip() }, () => {
     await shown();
     await page.executeScript(`dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`);
     assert.equal(await b, null);
+  });
+
+  test('a question box drawn in the window answers the key pressed', async () => {
+    // The same boxes as a windowed engine draws them (this engine runs headless).
+    const windowed = new CrDialogs({ headless: false, windows: te.engine.windows } as never);
+    const opts = { title: 'Delete?', message: 'm', buttons: ['Keep', 'Delete'], defaultId: 1, cancelId: 0 };
+    const a = windowed.messageBox(winId, opts);
+    await until('the box has focus', async () => {
+      const r = await page.executeScript('document.activeElement?.tagName === "DIV"');
+      return r.ok && r.value === true;
+    });
+    await page.pressEnter();
+    assert.deepEqual(await a, { response: 1, checkboxChecked: false });
+    const b = windowed.messageBox(winId, opts);
+    await until('the second box', async () => {
+      const r = await page.executeScript('document.activeElement?.tagName === "DIV"');
+      return r.ok && r.value === true;
+    });
+    await page.executeScript(`dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`);
+    assert.deepEqual(await b, { response: 0, checkboxChecked: false });
   });
 
   test('in headless server mode every box answers its cancel choice at once', async () => {

@@ -254,7 +254,7 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
         this.emit('did-fail-load', {
           errorCode: netErrorCode(r.errorText),
           errorDescription: r.errorText,
-          url,
+          url: shownUrl,
           isMainFrame: true,
         });
       }
