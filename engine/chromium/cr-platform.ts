@@ -35,6 +35,12 @@ export class CrPlatform implements PagePlatform {
       schemeAdded: (s, scheme) => this.schemes.add(s, scheme),
     };
     engine.defaultSession.services = services;
+    // Sessions made another way still get them once one of their pages appears.
+    engine.onTargetSetup((t) => {
+      const s = engine.sessionForContext(t.info.browserContextId);
+      s.services ??= services;
+      return [];
+    });
     const createSession = engine.createSession.bind(engine);
     engine.createSession = async (name) => {
       const s = await createSession(name);
