@@ -26,9 +26,11 @@ import type { CrConnection, CrSession } from './cr-connection.ts';
 import { FetchRouter } from './cr-fetch.ts';
 import { type LaunchedEngine, launchEngine } from './cr-launch.ts';
 import { CrPage, type PageHost } from './cr-page.ts';
+import { type CrPlatform, installPlatform } from './cr-platform.ts';
 import { CrSessionImpl, type SessionBackend } from './cr-session.ts';
 import { CrDialogs, CrOs } from './cr-services.ts';
 import { CrGuestBridge, CrShellBridge } from './cr-shell-bridge.ts';
+import { userAgentArgs } from './cr-user-agent.ts';
 import { CrWindows } from './cr-window.ts';
 import { findBrowser, NO_BROWSER_MESSAGE } from './find-browser.ts';
 
@@ -51,7 +53,11 @@ export async function startChromium(opts: ChromiumStartOptions): Promise<StartRe
   if (!executable) return { ok: false, error: NO_BROWSER_MESSAGE };
   const launched = launchEngine(executable, {
     ...opts,
-    extraArgs: ['--no-startup-window', ...(opts.extraArgs ?? [])],
+    extraArgs: [
+      '--no-startup-window',
+      ...userAgentArgs(executable, opts.userAgentStrip),
+      ...(opts.extraArgs ?? []),
+    ],
   });
   const engine = new ChromiumEngine(launched, opts);
   try {
@@ -110,6 +116,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
   private attachRule: ((src: string) => boolean) | null = null;
   private quitting = false;
   private readonly targetSetups: TargetSetup[] = [];
+  readonly platform: CrPlatform;
 
   /** Lets the engine's modules (network, permissions, downloads…) prepare each new target. */
   onTargetSetup(setup: TargetSetup): void {
@@ -138,6 +145,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     this.guest = new CrGuestBridge(this);
     this.dialogs = new CrDialogs(this);
     this.os = new CrOs();
+    this.platform = installPlatform(this);
     void launched.exited.then(({ code }) => {
       this.emit('exited', { code, crashed: !this.quitting });
     });
