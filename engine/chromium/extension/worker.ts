@@ -37,29 +37,7 @@ async function download(url: string): Promise<void> {
   await chrome.downloads.download({ url });
 }
 
-// The session's data kinds, by the names the core uses.
-const DATA_KINDS: Record<string, keyof chrome.browsingData.DataTypeSet> = {
-  cache: 'cache',
-  cookies: 'cookies',
-  localstorage: 'localStorage',
-  indexdb: 'indexedDB',
-  serviceworkers: 'serviceWorkers',
-  cachestorage: 'cacheStorage',
-  filesystem: 'fileSystems',
-};
-
-/** Web sites' data of the given kinds ("all" = every kind); extensions' own data is not touched. */
-async function clearData(kinds: string[]): Promise<void> {
-  const set: chrome.browsingData.DataTypeSet = {};
-  for (const k of kinds) {
-    if (k === 'all') for (const v of Object.values(DATA_KINDS)) set[v] = true;
-    else if (DATA_KINDS[k]) set[DATA_KINDS[k]] = true;
-  }
-  if (Object.keys(set).length === 0) return;
-  await chrome.browsingData.remove({ since: 0, originTypes: { unprotectedWeb: true } }, set);
-}
-
-const api = { createWindow, setPac, download, clearData };
+const api: Record<string, unknown> = { createWindow, setPac, download };
 (globalThis as unknown as { __hv: typeof api }).__hv = api;
 
 // ---- Platform services: proxy of this context, downloads, stored site data -------------------
@@ -110,7 +88,7 @@ async function downloadState(
 }
 
 /** Removes stored data of every site (or of the given origins) from this context. */
-async function clearData(types: string[], origins: string[]): Promise<void> {
+async function clearData(types: string[], origins: string[] = []): Promise<void> {
   const all: Record<string, keyof chrome.browsingData.DataTypeSet> = {
     cookies: 'cookies',
     localstorage: 'localStorage',
@@ -122,11 +100,11 @@ async function clearData(types: string[], origins: string[]): Promise<void> {
     cache: 'cache',
   };
   const set: chrome.browsingData.DataTypeSet = {};
-  for (const t of types.length ? types : Object.keys(all)) {
+  for (const t of types.length && !types.includes('all') ? types : Object.keys(all)) {
     const k = all[t];
     if (k) set[k] = true;
   }
-  await chrome.browsingData.remove(origins.length ? { origins } : {}, set);
+  await chrome.browsingData.remove(origins.length ? { origins: origins as [string, ...string[]] } : {}, set);
 }
 
 Object.assign(api, {
