@@ -118,6 +118,10 @@ test('an agent lists, opens, reads and closes a tab of a headless Halvery', {
       tabs.some((x) => x.url.startsWith('http://halvery.usa/')),
       JSON.stringify(tabs),
     );
+    // It got there through the request hooks: first the product name gateway over HTTPS, which
+    // cannot be reached here, then the direct address once.
+    assert.match(out, /\[a\] passerelle https halvery\.usa https:\/\/halvery--usa\./);
+    assert.match(out, /\[a\] direct halvery--usa\.\S+ http:\/\/halvery\.usa\//);
 
     // A host outside the grant is refused (nobody can click in headless mode).
     const refused = await client.callTool({
