@@ -19,11 +19,13 @@ import {
   GUEST_WORLD,
   guestBridgeSource,
   SHELL_BINDING,
+  STOP_URL,
   SYNC_URL,
   shellBridgeSource,
 } from './cr-bridge-scripts.ts';
 import type { CrConnection, CrSession } from './cr-connection.ts';
 import { FetchRouter } from './cr-fetch.ts';
+import { allowFramingOfTabViews } from './cr-framing.ts';
 import { type LaunchedEngine, launchEngine } from './cr-launch.ts';
 import { CrPage, type PageHost } from './cr-page.ts';
 import { CrSessionImpl, type SessionBackend } from './cr-session.ts';
@@ -61,6 +63,12 @@ export async function startChromium(opts: ChromiumStartOptions): Promise<StartRe
     launched.kill();
     return { ok: false, error: `the engine did not start: ${e instanceof Error ? e.message : String(e)}` };
   }
+}
+
+/** Answers a paused request with 204 No Content (a navigation that commits nothing). */
+async function noContent(e: Protocol.Fetch.RequestPausedEvent, s: CrSession): Promise<boolean> {
+  await s.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 204 }).catch(() => {});
+  return true;
 }
 
 /** What a module of the engine adds to every target as it attaches (before its scripts run). */
@@ -369,6 +377,9 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       this.fetch.add(session, { urlPattern: `${SYNC_URL}*`, requestStage: 'Request' }, (ev, s) =>
         this.shell.answerSync(page, ev, s),
       );
+      allowFramingOfTabViews(this.fetch, session, (frameId) => this.byFrame.has(frameId));
+      this.fetch.add(session, { urlPattern: `${STOP_URL}*`, requestStage: 'Request' }, noContent);
+      this.fetch.add(session, { urlPattern: `${STOP_URL}*`, requestStage: 'Request' }, noContent);
     }
     setup.push(session.send('Runtime.enable'), ...this.extraSetup({ kind, session, info, page }));
     run(setup);
@@ -406,6 +417,8 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       session.send('Runtime.enable'),
     ];
     this.guest.attachFrame(info.targetId, session);
+    allowFramingOfTabViews(this.fetch, session, (frameId) => this.byFrame.has(frameId));
+    this.fetch.add(session, { urlPattern: `${STOP_URL}*`, requestStage: 'Request' }, noContent);
     const page = this.byFrame.get(info.targetId);
     if (page) {
       page.attach(session);

@@ -5,6 +5,8 @@ export const GUEST_BINDING = '__hvGuest';
 export const GUEST_WORLD = 'hv-guest';
 /** Blocking requests travel as a synchronous XMLHttpRequest to this address, answered by the core. */
 export const SYNC_URL = 'https://hv-bridge.invalid/sync';
+/** A tab frame sent here drops its pending navigation: the core answers 204, which commits nothing. */
+export const STOP_URL = 'https://hv-bridge.invalid/stop';
 
 /**
  * The shell page's bridge: `window.halvery` with send (one-way), request (answer later), requestSync

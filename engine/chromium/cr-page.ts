@@ -15,6 +15,7 @@ import type {
 } from '../contract.ts';
 import { TypedEmitter } from '../emitter.ts';
 import type { CrSession } from './cr-connection.ts';
+import { STOP_URL } from './cr-bridge-scripts.ts';
 import { netErrorCode } from './cr-net-errors.ts';
 import type { CrSessionImpl } from './cr-session.ts';
 
@@ -102,17 +103,21 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
         this.emit('did-stop-loading');
       }),
       s.on('Network.requestWillBeSent', (e) => {
-        if (e.type === 'Document' && mine(e.frameId) && e.requestId === e.loaderId)
-          this.documentRequest = e.requestId;
+        if (e.type !== 'Document' || !mine(e.frameId) || e.requestId !== e.loaderId) return;
+        if (e.request.url.startsWith(STOP_URL)) return;
+        this.documentRequest = e.requestId;
+        this.pendingUrl = e.request.url + (e.request.urlFragment ?? '');
+        this.navPending = true;
       }),
       s.on('Network.responseReceived', (e) => {
-        if (e.type !== 'Document' || !mine(e.frameId)) return;
+        if (e.type !== 'Document' || !mine(e.frameId) || e.response.url.startsWith(STOP_URL)) return;
         this.pendingStatus = e.response.status;
       }),
       s.on('Network.loadingFailed', (e) => {
         if (e.type !== 'Document' || this.seenRequests.has(e.requestId)) return;
         if (e.requestId !== this.documentRequest) return;
         this.seenRequests.add(e.requestId);
+        this.navPending = false;
         const code = e.canceled ? -3 : netErrorCode(e.errorText);
         this.emit('did-fail-load', {
           errorCode: code,
@@ -122,10 +127,15 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
         });
       }),
       s.on('Page.frameRequestedNavigation', (e) => {
-        if (mine(e.frameId)) this.pendingUrl = e.url;
+        if (mine(e.frameId) && !e.url.startsWith(STOP_URL)) this.pendingUrl = e.url;
       }),
       s.on('Page.frameNavigated', (e) => {
         if (!mine(e.frame.id) || e.type === 'BackForwardCacheRestore') return;
+        // A frame moving to a new process reports its commit on both sessions: count it once.
+        if (e.frame.loaderId === this.committedLoader) return;
+        this.navPending = false;
+        this.committedLoader = e.frame.loaderId;
+        this.lifecycleSeen.clear();
         this.onCommitted(e.frame.url + (e.frame.urlFragment ?? ''));
       }),
       s.on('Page.navigatedWithinDocument', (e) => {
@@ -136,9 +146,14 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
         this.emit('did-navigate-in-page', { url: e.url, isMainFrame: true });
       }),
       s.on('Page.lifecycleEvent', (e) => {
-        if (!mine(e.frameId)) return;
+        // Only the committed document's own events count (not the initial about:blank's, and once
+        // each when two sessions report the same frame).
+        if (!mine(e.frameId) || e.loaderId !== this.committedLoader || this.lifecycleSeen.has(e.name)) return;
+        if (this.onErrorPage) return;
+        if (e.name !== 'DOMContentLoaded' && e.name !== 'load') return;
+        this.lifecycleSeen.add(e.name);
         if (e.name === 'DOMContentLoaded') this.emit('dom-ready');
-        else if (e.name === 'load') this.emit('did-finish-load');
+        else this.emit('did-finish-load');
       }),
     );
     if (!this.isFrame) {
@@ -151,11 +166,17 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
 
   private pendingStatus = 0;
   private pendingUrl = '';
+  private committedLoader = '';
+  private navPending = false;
+  /** The frame shows the engine's error page: its title and lifecycle are not the tab's. */
+  private onErrorPage = false;
+  private readonly lifecycleSeen = new Set<string>();
 
   private onCommitted(url: string): void {
     if (url === 'about:blank' && this.entries.length === 0 && this.isFrame) return;
     // The engine's own error page is not a navigation of the page: the failure was reported already.
-    if (url.startsWith('chrome-error:')) {
+    this.onErrorPage = url.startsWith('chrome-error:');
+    if (this.onErrorPage) {
       this.pendingStatus = 0;
       this.nextHistoryMode = 'push';
       return;
@@ -182,6 +203,7 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
 
   /** From the guest bridge. */
   onTitle(title: string): void {
+    if (this.onErrorPage) return;
     this.currentTitle = title;
     const entry = this.entries[this.index];
     if (entry) entry.title = title;
@@ -189,6 +211,7 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   }
 
   onIcons(icons: string[]): void {
+    if (this.onErrorPage) return;
     this.emit('page-favicon-updated', { favicons: icons });
   }
 
@@ -196,7 +219,8 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   async whenLoaded(timeoutMs = 15_000): Promise<boolean> {
     const end = Date.now() + timeoutMs;
     while (Date.now() < end && !this.destroyed) {
-      const r = await this.executeScript('document.readyState');
+      // The window's first document is the initial about:blank, complete at once: wait for the real one.
+      const r = await this.executeScript("location.href !== 'about:blank' && document.readyState");
       if (r.ok && r.value === 'complete') return true;
       await new Promise((res) => setTimeout(res, 25));
     }
@@ -229,13 +253,17 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   private async navigate(url: string, mode: HistoryMode): Promise<void> {
     this.nextHistoryMode = mode;
     try {
-      // A frame in its own process navigates from its own session; one still in the shell page's
-      // process (the first about:blank) from the parent with its frame id.
-      const own = this.own && !this.own.closed;
-      const r = own
-        ? await this.own!.send('Page.navigate', { url })
-        : await this.cmd.send('Page.navigate', { url, frameId: this.frameId });
-      if (r.errorText && r.errorText !== 'net::ERR_ABORTED' && !this.isFrame) {
+      if (this.parent) {
+        // A tab frame navigates as if the shell page set its address: a navigation the engine
+        // starts itself would lose the first-party treatment the shell page gives its frames
+        // (SameSite cookies, unpartitioned storage).
+        await this.callOnOwner('function (u) { this.src = u; }', [url]);
+        // Known at once, so that a stop() right after is not lost before the engine reports it.
+        this.navPending = true;
+        return;
+      }
+      const r = await this.cmd.send('Page.navigate', { url });
+      if (r.errorText && r.errorText !== 'net::ERR_ABORTED') {
         this.emit('did-fail-load', {
           errorCode: netErrorCode(r.errorText),
           errorDescription: r.errorText,
@@ -248,11 +276,37 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
     }
   }
 
+  /** Runs a function on the tab frame's <iframe> element in the shell page. */
+  private async callOnOwner(fn: string, args: unknown[]): Promise<unknown> {
+    const parent = this.parent;
+    if (!parent) return undefined;
+    const o = await parent.send('DOM.getFrameOwner', { frameId: this.frameId });
+    const n = await parent.send('DOM.resolveNode', { backendNodeId: o.backendNodeId });
+    const r = await parent.send('Runtime.callFunctionOn', {
+      objectId: n.object.objectId,
+      functionDeclaration: fn,
+      arguments: args.map((value) => ({ value })),
+      returnByValue: true,
+    });
+    if (n.object.objectId)
+      parent.send('Runtime.releaseObject', { objectId: n.object.objectId }).catch(() => {});
+    return r.result.value;
+  }
+
   reload(): void {
     if (this.currentUrl) void this.navigate(this.currentUrl, 'replace');
   }
   stop(): void {
-    this.cmd.send('Page.stopLoading').catch(() => {});
+    if (!this.parent) {
+      this.cmd.send('Page.stopLoading').catch(() => {});
+      return;
+    }
+    // Page.stopLoading works on top-level pages only and would stop every tab of the shell page.
+    // A frame's pending navigation is replaced by one the core answers with 204 (which commits
+    // nothing and aborts the first); the committed document stops its own loads.
+    if (this.navPending || this.loading)
+      void this.callOnOwner('function (u) { this.src = u; }', [STOP_URL]).catch(() => {});
+    void this.executeScript('window.stop()', { world: 'isolated' });
   }
   history(): NavigationHistory {
     return { entries: this.entries.map((e) => ({ ...e })), index: this.index };
@@ -372,18 +426,10 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
     }
     // CSS zoom on the <iframe> behaves like browser zoom inside it; the element's own lengths are
     // divided by the factor so that it keeps its place in the shell.
-    const parent = this.parent;
-    void parent
-      .send('DOM.getFrameOwner', { frameId: this.frameId })
-      .then((o) => parent.send('DOM.resolveNode', { backendNodeId: o.backendNodeId }))
-      .then((n) =>
-        parent.send('Runtime.callFunctionOn', {
-          objectId: n.object.objectId,
-          functionDeclaration: `function (f) { this.style.zoom = String(f); this.style.width = (100 / f) + '%'; this.style.height = (100 / f) + '%'; }`,
-          arguments: [{ value: factor }],
-        }),
-      )
-      .catch(() => {});
+    void this.callOnOwner(
+      `function (f) { this.style.zoom = String(f); this.style.width = (100 / f) + '%'; this.style.height = (100 / f) + '%'; }`,
+      [factor],
+    ).catch(() => {});
   }
   zoomFactor(): number {
     return this.zoom;
