@@ -366,12 +366,12 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   }
 
   async insertText(text: string): Promise<void> {
-    this.focus();
+    await this.takeFocus();
     await this.inputSession.send('Input.insertText', { text }).catch(() => {});
   }
 
   async pressEnter(): Promise<void> {
-    this.focus();
+    await this.takeFocus();
     const base = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 };
     const s = this.inputSession;
     await s.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...base }).catch(() => {});
@@ -393,15 +393,18 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   }
 
   focus(): void {
+    void this.takeFocus();
+  }
+
+  /** Keyboard focus to this page; a tab frame keeps its own focused element. */
+  private async takeFocus(): Promise<void> {
     if (!this.parent) {
-      this.cmd.send('Page.bringToFront').catch(() => {});
+      await this.cmd.send('Page.bringToFront').catch(() => {});
       return;
     }
-    const parent = this.parent;
-    void parent
-      .send('DOM.getFrameOwner', { frameId: this.frameId })
-      .then((o) => parent.send('DOM.focus', { backendNodeId: o.backendNodeId }))
-      .catch(() => {});
+    await this.callOnOwner('function () { if (document.activeElement !== this) this.focus(); }', []).catch(
+      () => {},
+    );
   }
 
   setUserAgent(ua: string): void {

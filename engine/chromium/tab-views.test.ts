@@ -194,7 +194,10 @@ describe('tab views', { skip: skipEngine }, () => {
     assert.deepEqual(inFrame, { ok: true, value: 'lax=1' });
     const top = await engine.windows.create({ kind: 'signin', url: `${b.url}/cookie` });
     await until(
-      async () => (await top.webContents.executeScript('!!document.getElementById("c")')).value,
+      async () => {
+        const r = await top.webContents.executeScript('!!document.getElementById("c")');
+        return r.ok && r.value === true;
+      },
       'page',
     );
     assert.deepEqual(await top.webContents.executeScript('document.getElementById("c").textContent'), {
