@@ -343,6 +343,17 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     info: Protocol.Target.TargetInfo,
     run: (s: Promise<unknown>[]) => void,
   ): void {
+    // A window opened by a tab page's script: the engine never keeps it; the core's window-open
+    // handler decides and, when it allows one, gets a window of Halvery's own.
+    const opener = info.openerFrameId ? this.byFrame.get(info.openerFrameId) : undefined;
+    if (opener) {
+      const asked = opener.takeWindowOpen();
+      // Closed before it runs: the page's window.open() answers a closed window.
+      this.closeTarget(info.targetId);
+      session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      this.onWindowRequest(opener, { disposition: 'new-window', ...asked, url: asked?.url || info.url });
+      return;
+    }
     const ctx = this.contextKey(info.browserContextId);
     const isShell = this.isShellUrl(info.url);
     const isBlank = this.extensionId && info.url.startsWith(this.extensionUrl(BLANK_PAGE));
@@ -409,7 +420,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
       session.send('Runtime.addBinding', { name: GUEST_BINDING, executionContextName: GUEST_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: `${this.guest.scriptsSource()}\n${guestBridgeSource()}\ntry{__hvSetKeys(${JSON.stringify(this.shortcutKeys)})}catch{}`,
+        source: `${guestBridgeSource()}\ntry{__hvSetKeys(${JSON.stringify(this.shortcutKeys)})}catch{}\n${this.guest.scriptsSource()}`,
         worldName: GUEST_WORLD,
         runImmediately: true,
       }),
@@ -483,6 +494,30 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     });
     this.emit('web-contents-created', { webContentsId: tab.id });
     return tab.id;
+  }
+
+  /** A tab page asked for a window (from the guest bridge, or a window the engine began to open). */
+  onWindowRequest(page: CrPage, payload: unknown): void {
+    const p = (payload ?? {}) as Record<string, unknown>;
+    const url = typeof p.url === 'string' ? p.url : '';
+    if (!url) return;
+    const decision = page.decideWindowOpen({
+      url,
+      disposition: typeof p.disposition === 'string' ? p.disposition : 'new-window',
+      frameName: typeof p.frameName === 'string' ? p.frameName : '',
+      features: typeof p.features === 'string' ? p.features : '',
+      userGesture: p.userGesture === true,
+    });
+    if (decision.action !== 'allow') return;
+    void this.windows
+      .create({
+        kind: 'signin',
+        url,
+        session: page.session,
+        bounds: { width: decision.width ?? 520, height: decision.height ?? 700 },
+        ...(decision.title ? { title: decision.title } : {}),
+      })
+      .catch(() => {});
   }
 
   pageByFrame(frameId: string): CrPage | undefined {

@@ -120,6 +120,23 @@ export function guestBridgeSource(): string {
     const w = waiting.get(m.id); if (!w) return; waiting.delete(m.id);
     if (m.ok) w.resolve(m.value); else w.reject(new Error(m.error));
   } });
+  // Links that would open a window (target=_blank, Ctrl/Meta or middle click) never reach the
+  // engine: the core's window-open handler decides.
+  const onLinkClick = (e) => {
+    try {
+      let a = e.target;
+      while (a && !(a.tagName === 'A' || a.tagName === 'AREA')) a = a.parentElement;
+      if (!a || !a.href || !/^https?:/i.test(a.href)) return;
+      const blank = String(a.target || '').toLowerCase() === '_blank';
+      const modified = e.ctrlKey || e.metaKey || e.button === 1;
+      if (!blank && !modified) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      send('__open', { url: a.href, disposition: modified && !blank ? 'background-tab' : 'foreground-tab', frameName: blank ? '_blank' : '', userGesture: e.isTrusted });
+    } catch {}
+  };
+  addEventListener('click', onLinkClick, true);
+  addEventListener('auxclick', onLinkClick, true);
   if (window.top === window) return;
   let lastTitle = null;
   let lastIcons = '';

@@ -145,6 +145,14 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
         if (entry) entry.url = e.url;
         this.emit('did-navigate-in-page', { url: e.url, isMainFrame: true });
       }),
+      s.on('Page.windowOpen', (e) => {
+        this.lastWindowOpen = {
+          url: e.url,
+          frameName: e.windowName,
+          features: e.windowFeatures.join(','),
+          userGesture: e.userGesture,
+        };
+      }),
       s.on('Page.lifecycleEvent', (e) => {
         // Only the committed document's own events count (not the initial about:blank's, and once
         // each when two sessions report the same frame).
@@ -489,6 +497,16 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
 
   setWindowOpenHandler(handler: ((req: NewWindowRequest) => NewWindowDecision) | null): void {
     this.windowOpenHandler = handler;
+  }
+
+  private lastWindowOpen: { url: string; frameName: string; features: string; userGesture: boolean } | null =
+    null;
+
+  /** What the page's last window.open() asked for (the engine reports it before the new target). */
+  takeWindowOpen(): { url: string; frameName: string; features: string; userGesture: boolean } | null {
+    const w = this.lastWindowOpen;
+    this.lastWindowOpen = null;
+    return w;
   }
 
   /** A window the page asked for; denied unless a handler allows it. */

@@ -228,6 +228,7 @@ export class CrGuestBridge implements GuestBridge {
     if (m.channel === '__title') page.onTitle(String(m.payload ?? ''));
     else if (m.channel === '__icons') page.onIcons(Array.isArray(m.payload) ? m.payload.map(String) : []);
     else if (m.channel === '__shortcut') page.emit('shortcut', { key: String(m.payload) });
+    else if (m.channel === '__open') this.engine.onWindowRequest(page, m.payload);
     else if (typeof m.id === 'number') {
       const h = this.handlers.get(m.channel);
       let answer: { ok: boolean; value?: unknown; error?: string };

@@ -193,13 +193,10 @@ describe('tab views', { skip: skipEngine }, () => {
     const inFrame = await tab.executeScript('document.getElementById("c").textContent');
     assert.deepEqual(inFrame, { ok: true, value: 'lax=1' });
     const top = await engine.windows.create({ kind: 'signin', url: `${b.url}/cookie` });
-    await until(
-      async () => {
-        const r = await top.webContents.executeScript('!!document.getElementById("c")');
-        return r.ok && r.value === true;
-      },
-      'page',
-    );
+    await until(async () => {
+      const r = await top.webContents.executeScript('!!document.getElementById("c")');
+      return r.ok && r.value === true;
+    }, 'page');
     assert.deepEqual(await top.webContents.executeScript('document.getElementById("c").textContent'), {
       ok: true,
       value: 'lax=1',
