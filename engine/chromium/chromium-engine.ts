@@ -36,7 +36,7 @@ import { findBrowser, NO_BROWSER_MESSAGE } from './find-browser.ts';
 
 export const PERSISTENT_PARTITION = 'persist:halvery';
 const SHELL_PAGE = 'shell.html';
-const BLANK_PAGE = 'blank.html';
+const WAKE_PAGE = 'wake.html';
 
 export interface ChromiumStartOptions extends EngineLaunchOptions {
   executable?: string;
@@ -176,14 +176,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
   private makeSession(partition: string, persistent: boolean, browserContextId: string): CrSessionImpl {
     const backend: SessionBackend = {
       setPac: async (s, pac) => {
-        const w = await this.worker(s.browserContextId);
-        const r = await w.send('Runtime.evaluate', {
-          expression: `__hv.setPac(${JSON.stringify(pac)})`,
-          awaitPromise: true,
-          returnByValue: true,
-        });
-        if (r.exceptionDetails)
-          throw new Error(r.exceptionDetails.exception?.description ?? 'proxy settings refused');
+        await this.callWorker(s.browserContextId, `__hv.setPac(${JSON.stringify(pac)})`);
       },
       clearCache: async () => {
         const any = [...this.byTarget.values()].find((p) => p.own && !p.own.closed)?.own;
@@ -247,21 +240,66 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     if (have && !have.closed) return Promise.resolve(have);
     return new Promise((resolve, reject) => {
       const list = this.workerWaiters.get(browserContextId) ?? [];
-      list.push(resolve);
-      this.workerWaiters.set(browserContextId, list);
+      const first = list.length === 0;
       const t = setTimeout(() => reject(new Error('the internal extension did not start')), 15_000);
       t.unref?.();
-      // A blank extension page in that context wakes its worker.
-      if (browserContextId) {
-        this.connection.root
-          .send('Target.createTarget', {
-            url: this.extensionUrl(BLANK_PAGE),
-            browserContextId,
-            background: true,
-          })
-          .catch(() => {});
-      }
+      list.push((w) => {
+        clearTimeout(t);
+        resolve(w);
+      });
+      this.workerWaiters.set(browserContextId, list);
+      if (first) void this.findWorker(browserContextId);
     });
+  }
+
+  /**
+   * A running worker whose session went away with the page it was attached through is attached
+   * again; a stopped one (the engine stops idle workers) is started by a hidden extension page
+   * that messages the extension.
+   */
+  private async findWorker(browserContextId: string): Promise<void> {
+    const root = this.connection.root;
+    const targets = await root.send('Target.getTargets').catch(() => null);
+    const running = targets?.targetInfos.find(
+      (t) =>
+        t.type === 'service_worker' &&
+        t.url.startsWith(this.extensionUrl('')) &&
+        this.contextKey(t.browserContextId) === browserContextId,
+    );
+    if (running) {
+      const ok = await root
+        .send('Target.attachToTarget', { targetId: running.targetId, flatten: true })
+        .then(() => true)
+        .catch(() => false);
+      if (ok) return;
+    }
+    const woken = await root
+      .send('Target.createTarget', {
+        url: this.extensionUrl(`${WAKE_PAGE}?hvwake=1`),
+        ...(browserContextId ? { browserContextId } : {}),
+        background: true,
+        hidden: true,
+      } as Protocol.Target.CreateTargetRequest)
+      .catch(() => null);
+    if (woken) this.wakePages.set(browserContextId, woken.targetId);
+  }
+
+  /** Hidden pages opened to wake a context's worker, closed once it runs. */
+  private readonly wakePages = new Map<string, string>();
+
+  /** Runs one of the worker's functions; once more on a fresh session if the worker went away. */
+  async callWorker(browserContextId: string, expression: string): Promise<unknown> {
+    for (let attempt = 0; ; attempt++) {
+      const w = await this.worker(browserContextId);
+      try {
+        const r = await w.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+        if (r.exceptionDetails)
+          throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+        return r.result.value;
+      } catch (e) {
+        if (attempt > 0 || !w.closed) throw e;
+      }
+    }
   }
 
   /** The worker's script has run once its functions exist. */
@@ -311,10 +349,19 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       info.url.startsWith(`chrome-extension://${this.extensionId || ''}`)
     ) {
       const ctx = this.contextKey(info.browserContextId);
+      if (parent !== this.connection.root) {
+        // Attached through a page, it would go away with that page: keep a session of our own.
+        run([]);
+        if (!this.workers.get(ctx) || this.workers.get(ctx)?.closed) void this.findWorker(ctx);
+        return;
+      }
       run([session.send('Runtime.enable')]);
       void this.whenWorkerReady(session).then((ready) => {
         if (!ready) return;
         this.workers.set(ctx, session);
+        const wake = this.wakePages.get(ctx);
+        this.wakePages.delete(ctx);
+        if (wake) this.closeTarget(wake);
         for (const w of this.workerWaiters.get(ctx) ?? []) w(session);
         this.workerWaiters.delete(ctx);
       });
@@ -356,7 +403,11 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     }
     const ctx = this.contextKey(info.browserContextId);
     const isShell = this.isShellUrl(info.url);
-    const isBlank = this.extensionId && info.url.startsWith(this.extensionUrl(BLANK_PAGE));
+    // The hidden page that wakes a worker is no page of the core's.
+    if (info.url.includes('?hvwake=')) {
+      run([]);
+      return;
+    }
     const kind: WebContentsKind = isShell ? 'shell' : 'window';
     const page = new CrPage({
       id: this.nextId++,
@@ -395,10 +446,6 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     setup.push(session.send('Runtime.enable'), ...this.extraSetup({ kind, session, info, page }));
     run(setup);
     this.emit('web-contents-created', { webContentsId: page.id });
-    if (isBlank && ctx) {
-      // Only there to wake a private context's worker.
-      setTimeout(() => page.close(), 2000).unref?.();
-    }
     const token = /[?&]hvw=([\w-]+)/.exec(info.url)?.[1];
     if (token) {
       const waiter = this.pageWaiters.get(token);

@@ -33,5 +33,8 @@ async function setPac(data: string): Promise<void> {
     await chrome.proxy.settings.set({ value: { mode: 'pac_script', pacScript: { data } }, scope: 'regular' });
 }
 
+// Pages of the extension wake the worker with a message; there is nothing to answer.
+chrome.runtime.onMessage.addListener(() => undefined);
+
 const api = { createWindow, setPac };
 (globalThis as unknown as { __hv: typeof api }).__hv = api;
