@@ -6,7 +6,8 @@ export default function assembleExtension(root) {
   const out = join(root, 'dist/extension');
   mkdirSync(out, { recursive: true });
   const src = join(root, 'engine/chromium/extension');
-  for (const f of ['manifest.json', 'shell.html', 'blank.html', 'wake.html']) cpSync(join(src, f), join(out, f));
+  for (const f of ['manifest.json', 'shell.html', 'blank.html', 'wake.html'])
+    cpSync(join(src, f), join(out, f));
   if (existsSync(join(root, 'shell/shell.css')))
     cpSync(join(root, 'shell/shell.css'), join(out, 'shell.css'));
   for (const dir of ['icons', 'fonts']) {
