@@ -148,7 +148,8 @@ export function guestBridgeSource(): string {
   };
   const watch = () => {
     report();
-    new MutationObserver(report).observe(document.documentElement || document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['href', 'rel'] });
+    // Titles and icons live in the head; watching the body too would run on every parsed element.
+    new MutationObserver(report).observe(document.head || document.documentElement || document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['href', 'rel'] });
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true }); else watch();
 })();`;

@@ -284,21 +284,29 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
     }
   }
 
+  /** The tab frame's <iframe> element in the shell page's main world, resolved once. */
+  private ownerObject = '';
+
   /** Runs a function on the tab frame's <iframe> element in the shell page. */
   private async callOnOwner(fn: string, args: unknown[]): Promise<unknown> {
     const parent = this.parent;
     if (!parent) return undefined;
+    const call = (objectId: string) =>
+      parent.send('Runtime.callFunctionOn', {
+        objectId,
+        functionDeclaration: fn,
+        arguments: args.map((value) => ({ value })),
+        returnByValue: true,
+      });
+    if (this.ownerObject) {
+      const r = await call(this.ownerObject).catch(() => null);
+      if (r) return r.result.value;
+    }
     const o = await parent.send('DOM.getFrameOwner', { frameId: this.frameId });
     const n = await parent.send('DOM.resolveNode', { backendNodeId: o.backendNodeId });
-    const r = await parent.send('Runtime.callFunctionOn', {
-      objectId: n.object.objectId,
-      functionDeclaration: fn,
-      arguments: args.map((value) => ({ value })),
-      returnByValue: true,
-    });
-    if (n.object.objectId)
-      parent.send('Runtime.releaseObject', { objectId: n.object.objectId }).catch(() => {});
-    return r.result.value;
+    if (!n.object.objectId) throw new Error('the tab view has no element');
+    this.ownerObject = n.object.objectId;
+    return (await call(this.ownerObject)).result.value;
   }
 
   reload(): void {
