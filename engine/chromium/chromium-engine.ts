@@ -25,7 +25,7 @@ import {
 } from './cr-bridge-scripts.ts';
 import type { CrConnection, CrSession } from './cr-connection.ts';
 import { FetchRouter } from './cr-fetch.ts';
-import { allowFramingOfTabViews } from './cr-framing.ts';
+import { FramingRewriter } from './cr-framing.ts';
 import { type LaunchedEngine, launchEngine } from './cr-launch.ts';
 import { CrPage, type PageHost } from './cr-page.ts';
 import { CrSessionImpl, type SessionBackend } from './cr-session.ts';
@@ -90,6 +90,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
   readonly connection: CrConnection;
   readonly launched: LaunchedEngine;
   readonly fetch = new FetchRouter();
+  readonly framing = new FramingRewriter(this.fetch, (frameId) => this.byFrame.has(frameId));
   readonly defaultSession: CrSessionImpl;
   readonly windows: CrWindows;
   readonly shell: CrShellBridge;
@@ -439,7 +440,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       this.fetch.add(session, { urlPattern: `${SYNC_URL}*`, requestStage: 'Request' }, (ev, s) =>
         this.shell.answerSync(page, ev, s),
       );
-      allowFramingOfTabViews(this.fetch, session, (frameId) => this.byFrame.has(frameId));
+      this.framing.watch(session);
       this.fetch.add(session, { urlPattern: `${STOP_URL}*`, requestStage: 'Request' }, noContent);
       this.fetch.add(session, { urlPattern: `${STOP_URL}*`, requestStage: 'Request' }, noContent);
     }
@@ -475,7 +476,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       session.send('Runtime.enable'),
     ];
     this.guest.attachFrame(info.targetId, session);
-    allowFramingOfTabViews(this.fetch, session, (frameId) => this.byFrame.has(frameId));
+    this.framing.watch(session);
     this.fetch.add(session, { urlPattern: `${STOP_URL}*`, requestStage: 'Request' }, noContent);
     const page = this.byFrame.get(info.targetId);
     if (page) {
@@ -579,6 +580,11 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       return null;
     }
     return this.windows.idOfPage(page);
+  }
+
+  /** A tab frame met an origin that refuses framing: rewrite its documents from now on. */
+  learnFramingRefusal(origin: string): Promise<void> | null {
+    return this.framing.knows(origin) ? null : this.framing.learn(origin);
   }
 
   closeTarget(targetId: string): void {

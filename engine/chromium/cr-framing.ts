@@ -7,6 +7,11 @@ import type { FetchRouter } from './cr-fetch.ts';
 
 type Header = Protocol.Fetch.HeaderEntry;
 
+/** A policy value with a frame-ancestors directive (not merely the word somewhere in a source). */
+function hasFrameAncestors(policy: string): boolean {
+  return policy.split(/[;,\n]/).some((d) => /^\s*frame-ancestors(\s|$)/i.test(d));
+}
+
 /** The CSP value without its frame-ancestors directives; null when nothing is left of it. */
 function withoutFrameAncestors(policy: string): string | null {
   // A header may carry several policies separated by commas; each is a list of directives.
@@ -31,7 +36,7 @@ export function withoutFramingRefusals(headers: readonly Header[]): Header[] | n
       changed = true;
       continue;
     }
-    if (name === 'content-security-policy' && /frame-ancestors/i.test(h.value)) {
+    if (name === 'content-security-policy' && hasFrameAncestors(h.value)) {
       changed = true;
       const value = withoutFrameAncestors(h.value);
       if (value !== null) out.push({ name: h.name, value });
@@ -42,37 +47,76 @@ export function withoutFramingRefusals(headers: readonly Header[]): Header[] | n
   return changed ? out : null;
 }
 
+/** True when response headers (as the Network domain gives them) refuse framing. */
+export function refusesFraming(headers: Record<string, string>): boolean {
+  for (const [name, value] of Object.entries(headers)) {
+    const n = name.toLowerCase();
+    if (n === 'x-frame-options') return true;
+    if (n === 'content-security-policy' && hasFrameAncestors(value)) return true;
+  }
+  return false;
+}
+
 /**
- * Pauses document responses on a session and rewrites those of tab-view frames. The document that
- * takes a frame to a new site pauses on the shell page's session, later ones on the frame's own.
+ * Pausing every document of every tab costs each navigation a round trip, so only the documents
+ * of origins seen refusing framing are paused and rewritten. A tab's first visit to such an origin
+ * is refused by the engine; the page then loads it again, paused (see CrPage).
  */
-export function allowFramingOfTabViews(
-  router: FetchRouter,
-  session: CrSession,
-  isTabFrame: (frameId: string) => boolean,
-): () => void {
-  return router.add(
-    session,
-    { urlPattern: 'http*', resourceType: 'Document', requestStage: 'Response' },
-    async (e, s) => {
-      if (!isTabFrame(e.frameId) || !e.responseHeaders) return false;
-      const headers = withoutFramingRefusals(e.responseHeaders);
-      if (!headers) return false;
-      // Headers changed with Fetch.continueResponse do not reach the engine's framing checks; a
-      // response fulfilled whole does (the document is read once, then served as it came).
-      try {
-        const body = await s.send('Fetch.getResponseBody', { requestId: e.requestId });
-        await s.send('Fetch.fulfillRequest', {
-          requestId: e.requestId,
-          responseCode: e.responseStatusCode ?? 200,
-          ...(e.responseStatusText ? { responsePhrase: e.responseStatusText } : {}),
-          responseHeaders: headers,
-          body: body.base64Encoded ? body.body : Buffer.from(body.body, 'utf8').toString('base64'),
-        });
-      } catch {
-        await s.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
-      }
-      return true;
-    },
-  );
+export class FramingRewriter {
+  private readonly router: FetchRouter;
+  private readonly isTabFrame: (frameId: string) => boolean;
+  private readonly origins = new Set<string>();
+  private readonly sessions = new Set<CrSession>();
+
+  constructor(router: FetchRouter, isTabFrame: (frameId: string) => boolean) {
+    this.router = router;
+    this.isTabFrame = isTabFrame;
+  }
+
+  /** A shell page's session (a frame's first document of a site) or a tab frame's own. */
+  watch(session: CrSession): void {
+    for (const s of this.sessions) if (s.closed) this.sessions.delete(s);
+    this.sessions.add(session);
+    for (const origin of this.origins) this.route(session, origin);
+  }
+
+  /** Starts rewriting an origin's documents; resolves when every session pauses them. */
+  async learn(origin: string): Promise<void> {
+    if (this.origins.has(origin)) return;
+    this.origins.add(origin);
+    const live = [...this.sessions].filter((s) => !s.closed);
+    for (const s of live) this.route(s, origin);
+    await Promise.all(live.map((s) => this.router.whenApplied(s)));
+  }
+
+  knows(origin: string): boolean {
+    return this.origins.has(origin);
+  }
+
+  private route(session: CrSession, origin: string): void {
+    this.router.add(
+      session,
+      { urlPattern: `${origin}/*`, resourceType: 'Document', requestStage: 'Response' },
+      async (e, s) => {
+        if (!this.isTabFrame(e.frameId) || !e.responseHeaders) return false;
+        const headers = withoutFramingRefusals(e.responseHeaders);
+        if (!headers) return false;
+        // Headers changed with Fetch.continueResponse do not reach the engine's framing checks; a
+        // response fulfilled whole does (the document is read once, then served as it came).
+        try {
+          const body = await s.send('Fetch.getResponseBody', { requestId: e.requestId });
+          await s.send('Fetch.fulfillRequest', {
+            requestId: e.requestId,
+            responseCode: e.responseStatusCode ?? 200,
+            ...(e.responseStatusText ? { responsePhrase: e.responseStatusText } : {}),
+            responseHeaders: headers,
+            body: body.base64Encoded ? body.body : Buffer.from(body.body, 'utf8').toString('base64'),
+          });
+        } catch {
+          await s.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
+        }
+        return true;
+      },
+    );
+  }
 }

@@ -16,6 +16,7 @@ import type {
 import { TypedEmitter } from '../emitter.ts';
 import type { CrSession } from './cr-connection.ts';
 import { STOP_URL } from './cr-bridge-scripts.ts';
+import { refusesFraming } from './cr-framing.ts';
 import { netErrorCode } from './cr-net-errors.ts';
 import type { CrSessionImpl } from './cr-session.ts';
 
@@ -24,6 +25,8 @@ export interface PageHost {
   windowIdOf(page: CrPage): number | null;
   /** Closes a top-level page's target. */
   closeTarget(targetId: string): void;
+  /** Starts rewriting the framing refusals of an origin; null when it already does. */
+  learnFramingRefusal(origin: string): Promise<void> | null;
 }
 
 type HistoryMode = 'push' | 'replace' | 'keep';
@@ -99,6 +102,13 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
       }),
       s.on('Page.frameStoppedLoading', (e) => {
         if (!mine(e.frameId) || !this.loading) return;
+        if (this.retrying) {
+          // The engine is done with the refused document (its error page is up): load it again.
+          const go = this.afterErrorPage;
+          this.afterErrorPage = null;
+          go?.();
+          return;
+        }
         this.loading = false;
         this.emit('did-stop-loading');
       }),
@@ -106,17 +116,47 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
         if (e.type !== 'Document' || !mine(e.frameId) || e.requestId !== e.loaderId) return;
         if (e.request.url.startsWith(STOP_URL)) return;
         this.documentRequest = e.requestId;
+        this.onErrorPage = false;
         this.pendingUrl = e.request.url + (e.request.urlFragment ?? '');
         this.navPending = true;
       }),
       s.on('Network.responseReceived', (e) => {
         if (e.type !== 'Document' || !mine(e.frameId) || e.response.url.startsWith(STOP_URL)) return;
         this.pendingStatus = e.response.status;
+        if (this.isFrame && e.requestId === this.documentRequest && refusesFraming(e.response.headers)) {
+          let origin = '';
+          try {
+            origin = new URL(e.response.url).origin;
+          } catch {}
+          const learning = origin ? this.host.learnFramingRefusal(origin) : null;
+          if (learning) this.framingRetry = { requestId: e.requestId, mode: this.nextHistoryMode, learning };
+        }
       }),
       s.on('Network.loadingFailed', (e) => {
         if (e.type !== 'Document' || this.seenRequests.has(e.requestId)) return;
         if (e.requestId !== this.documentRequest) return;
         this.seenRequests.add(e.requestId);
+        const retry = this.framingRetry;
+        this.framingRetry = null;
+        if (retry && retry.requestId === e.requestId && e.blockedReason) {
+          // Refused only because it is framed: load it again, now rewritten. The tab sees one load.
+          this.retrying = true;
+          const url = this.pendingUrl;
+          // Loading it again before the engine has shown its error page would be undone by it.
+          const go = () => void this.navigate(url, retry.mode);
+          let stopped = false;
+          let learned = false;
+          void retry.learning.then(() => {
+            learned = true;
+            if (stopped) go();
+          });
+          this.afterErrorPage = () => {
+            stopped = true;
+            if (learned) go();
+          };
+          return;
+        }
+        this.retrying = false;
         this.navPending = false;
         const code = e.canceled ? -3 : netErrorCode(e.errorText);
         this.emit('did-fail-load', {
@@ -176,15 +216,21 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   private pendingUrl = '';
   private committedLoader = '';
   private navPending = false;
+  /** A document refused for framing, to be loaded again once its origin is rewritten. */
+  private framingRetry: { requestId: string; mode: HistoryMode; learning: Promise<void> } | null = null;
+  private retrying = false;
+  private afterErrorPage: (() => void) | null = null;
   /** The frame shows the engine's error page: its title and lifecycle are not the tab's. */
   private onErrorPage = false;
   private readonly lifecycleSeen = new Set<string>();
 
   private onCommitted(url: string): void {
+    if (!url.startsWith('chrome-error:')) this.retrying = false;
     if (url === 'about:blank' && this.entries.length === 0 && this.isFrame) return;
     // The engine's own error page is not a navigation of the page: the failure was reported already.
     this.onErrorPage = url.startsWith('chrome-error:');
     if (this.onErrorPage) {
+      if (this.retrying) return;
       this.pendingStatus = 0;
       this.nextHistoryMode = 'push';
       return;
@@ -265,7 +311,11 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
         // A tab frame navigates as if the shell page set its address: a navigation the engine
         // starts itself would lose the first-party treatment the shell page gives its frames
         // (SameSite cookies, unpartitioned storage).
-        await this.callOnOwner('function (u) { this.src = u; }', [url]);
+        // Setting src to the value it has already does nothing; the frame's location always moves.
+        await this.callOnOwner(
+          "function (u) { if (this.getAttribute('src') === u && this.contentWindow) this.contentWindow.location.href = u; else this.src = u; }",
+          [url],
+        );
         // Known at once, so that a stop() right after is not lost before the engine reports it.
         this.navPending = true;
         return;
@@ -310,7 +360,14 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   }
 
   reload(): void {
-    if (this.currentUrl) void this.navigate(this.currentUrl, 'replace');
+    if (this.parent && !this.onErrorPage && this.currentUrl) {
+      // Assigning the same address with a fragment would only scroll: the frame reloads itself.
+      this.nextHistoryMode = 'replace';
+      void this.executeScript('location.reload()', { world: 'isolated' });
+      return;
+    }
+    const url = this.onErrorPage ? this.pendingUrl || this.currentUrl : this.currentUrl;
+    if (url) void this.navigate(url, 'replace');
   }
   stop(): void {
     if (!this.parent) {

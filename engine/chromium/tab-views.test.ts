@@ -209,7 +209,15 @@ describe('tab views', { skip: skipEngine }, () => {
     const tab = await addTabView(engine, win);
     const seen = record(tab);
     await loadAndWait(tab, `${a.url}/deny`);
-    assert.ok(!seen.some((s) => s.startsWith('did-fail-load')), seen.join());
+    // The tab sees one load, though the engine first refused the framed document.
+    assert.deepEqual(
+      seen.filter((s) => !s.startsWith('page-title')),
+      ['did-start-loading', 'did-navigate 200', 'dom-ready', 'did-finish-load', 'did-stop-loading'],
+    );
+    assert.deepEqual(
+      tab.history().entries.map((e) => e.url),
+      [`${a.url}/deny`],
+    );
     assert.deepEqual(await tab.executeScript('document.getElementById("p").textContent'), {
       ok: true,
       value: 'shown',
@@ -224,6 +232,14 @@ describe('tab views', { skip: skipEngine }, () => {
       f.src = '/deny'; f.onload = () => { try { ok(f.contentDocument ? f.contentDocument.body.textContent : 'blocked'); } catch { ok('blocked'); } };
       document.body.appendChild(f); })`);
     assert.notEqual(nested.ok && nested.value, 'shown');
+    // Another tab going there later is served at once.
+    const other = await addTabView(engine, win);
+    const again = record(other);
+    await loadAndWait(other, `${a.url}/deny`);
+    assert.ok(
+      again.includes('did-navigate 200') && !again.some((e) => e.startsWith('did-fail')),
+      again.join(),
+    );
   });
 
   test('scripts run in the page world or an isolated world; text, Enter and a user agent reach the page', async () => {
