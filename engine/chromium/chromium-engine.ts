@@ -441,7 +441,8 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
         this.shell.answerSync(page, ev, s),
       );
       this.framing.watch(session);
-      this.fetch.add(session, { urlPattern: `${STOP_URL}*`, requestStage: 'Request' }, noContent);
+      // A stop sends the frame to a new site, whose document request pauses here. Frame sessions
+      // get no Fetch of their own unless something needs it: an enabled Fetch slows every load.
       this.fetch.add(session, { urlPattern: `${STOP_URL}*`, requestStage: 'Request' }, noContent);
     }
     setup.push(session.send('Runtime.enable'), ...this.extraSetup({ kind, session, info, page }));
@@ -477,7 +478,6 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     ];
     this.guest.attachFrame(info.targetId, session);
     this.framing.watch(session);
-    this.fetch.add(session, { urlPattern: `${STOP_URL}*`, requestStage: 'Request' }, noContent);
     const page = this.byFrame.get(info.targetId);
     if (page) {
       page.attach(session);
