@@ -210,5 +210,30 @@ describe('bridges', { skip: skipEngine }, () => {
     assert.equal(engine.windows.all().length, windowsBefore);
     assert.equal(win.isDestroyed(), false);
     assert.equal(tab.isDestroyed(), false);
+
+    // A shell window opened after the table was set knows it too, in its own page.
+    const later = await shellWindow(engine);
+    const own = later.webContents.own!;
+    const inShell = nextEvent(later.webContents, 'shortcut');
+    await until(async () => {
+      await own.send('Input.dispatchKeyEvent', {
+        type: 'rawKeyDown',
+        key: 't',
+        code: 'KeyT',
+        windowsVirtualKeyCode: 84,
+        modifiers: 2,
+      });
+      await own.send('Input.dispatchKeyEvent', {
+        type: 'keyUp',
+        key: 't',
+        code: 'KeyT',
+        windowsVirtualKeyCode: 84,
+        modifiers: 2,
+      });
+      return Promise.race([inShell, new Promise((ok) => setImmediate(() => ok(false)))]);
+    }, 'the shortcut from the shell page');
+    assert.deepEqual(await inShell, { key: 'ct' });
+    assert.equal(await targets(), pagesBefore + 1);
+    later.close();
   });
 });

@@ -394,6 +394,13 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     // A window opened by a tab page's script: the engine never keeps it; the core's window-open
     // handler decides and, when it allows one, gets a window of Halvery's own.
     const opener = info.openerFrameId ? this.byFrame.get(info.openerFrameId) : undefined;
+    const fromShell = !!info.openerId && this.byTarget.get(info.openerId)?.kind === 'shell';
+    if (!opener && fromShell && !this.isShellUrl(info.url)) {
+      // From a frame inside a tab page (or the shell page itself): no window of the engine's own.
+      this.closeTarget(info.targetId);
+      session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      return;
+    }
     if (opener) {
       const asked = opener.takeWindowOpen();
       // Closed before it runs: the page's window.open() answers a closed window.

@@ -79,12 +79,17 @@ export function shellBridgeSource(): string {
       const fn = handlers.get(m.event);
       if (fn) { try { fn(m.payload); } catch (e) { console.error(e); } }
       else { const q = waiting.get(m.event) || []; q.push(m.payload); waiting.set(m.event, q); }
+    } else if (m.k === 'keys') {
+      keys = new Set(m.keys);
     } else if (m.k === 'c') {
       const fn = offered.get(m.fn);
       Promise.resolve().then(() => { if (!fn) throw new Error('no page function ' + m.fn); return fn(...m.args); })
         .then((value) => post({ k: 'p', id: m.id, ok: true, value }), (e) => post({ k: 'p', id: m.id, ok: false, error: String(e && e.message || e) }));
     }
   } });
+  // The core answers with the shortcut table as it stands now (it may have changed since this
+  // script was registered).
+  post({ k: 'hello' });
 })();`;
 }
 
@@ -102,6 +107,7 @@ export function guestBridgeSource(): string {
   Object.defineProperty(globalThis, '__hvGuestSend', { value: send });
   let keys = new Set();
   Object.defineProperty(globalThis, '__hvSetKeys', { value: (list) => { keys = new Set(list); } });
+  send('__hello');
   const engineKeys = new Set(['ct', 'cn', 'csn', 'cw', 'csw', 'cq', 'cst', 'cl', 'cr', 'csr', 'cs', 'co', 'cu', 'cd', 'csd', 'csb', 'csi', 'csj', 'csc', 'cg', 'ce', 'ck', 'cm', 'csm']);
   addEventListener('keydown', (e) => {
     const c = e.ctrlKey || e.metaKey;
@@ -137,7 +143,8 @@ export function guestBridgeSource(): string {
   };
   addEventListener('click', onLinkClick, true);
   addEventListener('auxclick', onLinkClick, true);
-  if (window.top === window) return;
+  // Titles and icons are those of the tab's own document, not of frames inside it.
+  if (window.top === window || window.parent !== window.top) return;
   let lastTitle = null;
   let lastIcons = '';
   const report = () => {

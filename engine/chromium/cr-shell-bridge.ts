@@ -108,6 +108,8 @@ export class CrShellBridge implements ShellBridge {
       done?.(m.ok ? { ok: true, value: m.value } : { ok: false, error: String(m.error ?? 'failed') });
     } else if (m.k === 'w' && typeof m.type === 'string') {
       this.engine.windows.fromWebContents(page.id)?.onPageSignal(m.type);
+    } else if (m.k === 'hello') {
+      this.post(session, { k: 'keys', keys: this.engine.shortcuts });
     } else if (m.k === 's' && typeof m.key === 'string') {
       page.emit('shortcut', { key: m.key });
     }
@@ -225,7 +227,14 @@ export class CrGuestBridge implements GuestBridge {
       return;
     }
     if (typeof m.channel !== 'string') return;
-    if (m.channel === '__title') page.onTitle(String(m.payload ?? ''));
+    if (m.channel === '__hello') {
+      session
+        .send('Runtime.evaluate', {
+          contextId: e.executionContextId,
+          expression: `globalThis.__hvSetKeys(${JSON.stringify(this.engine.shortcuts)})`,
+        })
+        .catch(() => {});
+    } else if (m.channel === '__title') page.onTitle(String(m.payload ?? ''));
     else if (m.channel === '__icons') page.onIcons(Array.isArray(m.payload) ? m.payload.map(String) : []);
     else if (m.channel === '__shortcut') page.emit('shortcut', { key: String(m.payload) });
     else if (m.channel === '__open') this.engine.onWindowRequest(page, m.payload);
