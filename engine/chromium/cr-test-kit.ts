@@ -83,7 +83,8 @@ export function nextEvent<K extends keyof WebContentsEvents & string>(
   when: (p: WebContentsEvents[K]) => boolean = () => true,
 ): Promise<WebContentsEvents[K]> {
   return new Promise((resolve, reject) => {
-    const offDestroyed = page.on('destroyed', () => reject(new Error(`page gone before ${event}`)));
+    const offDestroyed =
+      event === 'destroyed' ? () => {} : page.on('destroyed', () => reject(new Error(`page gone before ${event}`)));
     const off = page.on(event, (p) => {
       if (!when(p)) return;
       off();

@@ -186,6 +186,20 @@ describe('tab views', { skip: skipEngine }, () => {
     );
   });
 
+  test('a tab view ends when the shell page removes its element; numbering goes on', async () => {
+    const tab = await addTabView(engine, win);
+    await loadAndWait(tab, `${b.url}/`);
+    assert.equal(tab.windowId(), win.id);
+    assert.equal(engine.windows.fromWebContents(tab.id), win);
+    const gone = nextEvent(tab, 'destroyed');
+    await win.webContents.executeScript("[...document.querySelectorAll('iframe')].at(-1).remove()");
+    await gone;
+    assert.equal(tab.isDestroyed(), true);
+    assert.equal(engine.webContents(tab.id), undefined);
+    const next = await addTabView(engine, win);
+    assert.ok(next.id > tab.id);
+  });
+
   test('a SameSite=Lax cookie set in a tab frame is sent there and seen by a top-level page', async () => {
     const tab = await addTabView(engine, win);
     await loadAndWait(tab, `${b.url}/cookie`);
