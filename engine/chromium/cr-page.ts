@@ -179,10 +179,25 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
         this.onCommitted(e.frame.url + (e.frame.urlFragment ?? ''));
       }),
       s.on('Page.navigatedWithinDocument', (e) => {
-        if (!mine(e.frameId)) return;
+        // Reported once per session that sees the frame: the same address twice is one step.
+        if (!mine(e.frameId) || e.url === this.currentUrl) return;
         this.currentUrl = e.url;
+        // Our own steps through the history keep their place; a fragment the page moves to is a
+        // new entry, as in any browser; a history-API change (push or replace, the engine does
+        // not say which) updates the current one.
+        const mode =
+          this.nextHistoryMode !== 'push'
+            ? this.nextHistoryMode
+            : e.navigationType === 'fragment'
+              ? 'push'
+              : 'replace';
+        this.nextHistoryMode = 'push';
         const entry = this.entries[this.index];
-        if (entry) entry.url = e.url;
+        if (mode === 'push' && entry) {
+          this.entries = this.entries.slice(0, this.index + 1);
+          this.entries.push({ url: e.url, title: entry.title });
+          this.index = this.entries.length - 1;
+        } else if (entry) entry.url = e.url;
         this.emit('did-navigate-in-page', { url: e.url, isMainFrame: true });
       }),
       s.on('Page.windowOpen', (e) => {

@@ -84,7 +84,9 @@ export function nextEvent<K extends keyof WebContentsEvents & string>(
 ): Promise<WebContentsEvents[K]> {
   return new Promise((resolve, reject) => {
     const offDestroyed =
-      event === 'destroyed' ? () => {} : page.on('destroyed', () => reject(new Error(`page gone before ${event}`)));
+      event === 'destroyed'
+        ? () => {}
+        : page.on('destroyed', () => reject(new Error(`page gone before ${event}`)));
     const off = page.on(event, (p) => {
       if (!when(p)) return;
       off();

@@ -176,6 +176,19 @@ describe('tab views', { skip: skipEngine }, () => {
     // The other tab did not move.
     assert.equal(two.url(), `${a.url}/three`);
     assert.equal(two.history().index, 1);
+    // A fragment the page moves to is an entry of its own.
+    const hashed = nextEvent(one, 'did-navigate-in-page');
+    await one.executeScript('location.hash = "x"');
+    await hashed;
+    assert.deepEqual(
+      one.history().entries.map((e) => e.url),
+      [`${a.url}/`, `${a.url}/#x`],
+    );
+    const unhashed = nextEvent(one, 'did-stop-loading');
+    one.goBack();
+    await unhashed;
+    assert.equal(one.url(), `${a.url}/`);
+    assert.deepEqual([one.history().index, one.history().entries.length], [0, 2]);
     // A link followed inside the page counts like a load.
     const followed = nextEvent(one, 'did-stop-loading');
     await one.executeScript('document.getElementById("l").click()');
