@@ -36,7 +36,7 @@ describe('tab views', { skip: skipEngine }, () => {
       res.end(`<title>cookie</title><pre id=c>${req.headers.cookie ?? ''}</pre>`);
     };
     a = await site({
-      '/': html('<title>one</title><a id=l href="/two">two</a>'),
+      '/': html('<title>one</title><link rel="icon" href="/fav.png"><a id=l href="/two">two</a>'),
       '/two': html('<title>two</title><p>two</p>'),
       '/three': html('<title>three</title><p>three</p>'),
       '/gone': (_q, res) => {
@@ -59,7 +59,7 @@ describe('tab views', { skip: skipEngine }, () => {
       },
       '/form': html(
         '<title>form</title><input id=t autofocus><form id=f action="/two"><input id=q name=q></form>' +
-          '<script>addEventListener("keydown", (e) => { window.keys = (window.keys || "") + e.key + ","; })</script>',
+          '<script>addEventListener("paste", (e) => { const f = e.clipboardData.files[0]; window.pasted = f ? [f.type, f.size] : "none"; })</script>',
       ),
     });
     b = await site({
@@ -103,8 +103,10 @@ describe('tab views', { skip: skipEngine }, () => {
     const tab = await addTabView(engine, win);
     assert.equal(typeof tab.id, 'number');
     const seen = record(tab);
+    const icons = nextEvent(tab, 'page-favicon-updated');
     await loadAndWait(tab, `${a.url}/`);
     await until(() => seen.includes('page-title-updated one'), 'title');
+    assert.deepEqual(await icons, { favicons: [`${a.url}/fav.png`] });
     assert.deepEqual(
       seen.filter((s) => !s.startsWith('page-title')),
       ['did-start-loading', 'did-navigate 200', 'dom-ready', 'did-finish-load', 'did-stop-loading'],
@@ -295,6 +297,14 @@ describe('tab views', { skip: skipEngine }, () => {
     const submitted = nextEvent(tab, 'did-navigate');
     await tab.pressEnter();
     assert.equal((await submitted).url, `${a.url}/two?q=h%C3%A9llo`);
+
+    // A pasted image reaches the page's paste handler as a file.
+    const png =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+    await loadAndWait(tab, `${a.url}/form`);
+    await tab.executeScript('document.getElementById("t").focus()');
+    assert.equal(await tab.pasteImage(png), true);
+    assert.deepEqual(await tab.executeScript('window.pasted'), { ok: true, value: ['image/png', 68] });
 
     tab.setUserAgent('HalveryTest/1.0');
     await loadAndWait(tab, `${a.url}/echo`);
