@@ -165,6 +165,28 @@ describe('bridges', { skip: skipEngine }, () => {
     assert.equal(popup?.kind, 'signin');
     await until(() => popup?.webContents.url() === `${s.url}/popup`, 'the sign-in page');
     popup?.close();
+
+    // Allowed from a script: the engine's window is kept, sized as decided, with its opener.
+    tab.setWindowOpenHandler(() => ({ action: 'allow', width: 500, height: 640 }));
+    const scripted = new Promise<number>((ok) => {
+      const off = engine.on('window-created', ({ windowId }) => {
+        off();
+        ok(windowId);
+      });
+    });
+    await tab.executeScript(
+      `window.open(${JSON.stringify(`${s.url}/popup?opener`)}, 'signin', 'width=500,height=640'); 1`,
+    );
+    const kept = engine.windows.get(await scripted);
+    assert.equal(kept?.kind, 'signin');
+    await until(() => kept?.webContents.url() === `${s.url}/popup?opener`, 'the pop-up page');
+    assert.deepEqual(await kept?.webContents.executeScript('window.opener !== null'), {
+      ok: true,
+      value: true,
+    });
+    const size = await kept!.bounds();
+    assert.deepEqual([size.width, size.height], [500, 640]);
+    kept?.close();
   });
 
   test('shortcut keys are reported from tab frames and the engine acts on none of its own', async () => {

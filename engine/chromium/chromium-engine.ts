@@ -401,13 +401,27 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
       return;
     }
+    let adoptAs: { width: number; height: number; title?: string } | null = null;
     if (opener) {
       const asked = opener.takeWindowOpen();
-      // Closed before it runs: the page's window.open() answers a closed window.
-      this.closeTarget(info.targetId);
-      session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
-      this.onWindowRequest(opener, { disposition: 'new-window', ...asked, url: asked?.url || info.url });
-      return;
+      const decision = opener.decideWindowOpen({
+        url: asked?.url || info.url,
+        disposition: 'new-window',
+        frameName: asked?.frameName ?? '',
+        features: asked?.features ?? '',
+        userGesture: asked?.userGesture ?? false,
+      });
+      if (decision.action !== 'allow') {
+        // Closed before it runs: the page's window.open() answers a closed window.
+        this.closeTarget(info.targetId);
+        session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+        return;
+      }
+      adoptAs = {
+        width: decision.width ?? 520,
+        height: decision.height ?? 700,
+        ...(decision.title ? { title: decision.title } : {}),
+      };
     }
     const ctx = this.contextKey(info.browserContextId);
     const isShell = this.isShellUrl(info.url);
@@ -455,6 +469,15 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     setup.push(session.send('Runtime.enable'), ...this.extraSetup({ kind, session, info, page }));
     run(setup);
     this.emit('web-contents-created', { webContentsId: page.id });
+    if (adoptAs) {
+      const as = adoptAs;
+      void this.windows
+        .adopt(page, 'signin', { width: as.width, height: as.height })
+        .then((w) => {
+          if (as.title) w.setTitle(as.title);
+        })
+        .catch(() => {});
+    }
     const token = /[?&]hvw=([\w-]+)/.exec(info.url)?.[1];
     if (token) {
       const waiter = this.pageWaiters.get(token);

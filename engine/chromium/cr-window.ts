@@ -123,6 +123,7 @@ export class CrWindow extends TypedEmitter<WindowEvents> implements BrowserWindo
   focus(): void {
     if (this.state === 'minimized') void this.restore();
     this.webContents.focus();
+    if (this.extWindowId < 0) return;
     void this.engine
       .callWorker(
         this.session.browserContextId,
@@ -230,6 +231,30 @@ export class CrWindows implements Windows {
       await page.loadURL(opts.url);
     }
     if (opts.title) win.setTitle(opts.title);
+    this.engine.emit('window-created', { windowId: win.id });
+    return win;
+  }
+
+  /**
+   * A window the engine opened for a page's window.open() that the core allowed: kept, so that the
+   * page keeps its opener (sign-in pop-ups answer through it), and sized as asked.
+   */
+  async adopt(page: CrPage, kind: WindowKind, bounds: Partial<Rect>): Promise<CrWindow> {
+    const win = new CrWindow({
+      id: this.nextId++,
+      kind,
+      private: false,
+      page,
+      session: page.session,
+      engine: this.engine,
+      extWindowId: -1,
+    });
+    this.list.set(win.id, win);
+    await win.init().catch(() => {});
+    if (bounds.width || bounds.height) await win.setBounds(bounds);
+    win.on('focus', () => {
+      this.lastFocused = win.id;
+    });
     this.engine.emit('window-created', { windowId: win.id });
     return win;
   }
