@@ -466,6 +466,11 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       // get no Fetch of their own unless something needs it: an enabled Fetch slows every load.
       this.fetch.add(session, { urlPattern: `${STOP_URL}*`, requestStage: 'Request' }, noContent);
     }
+    if (!isShell) {
+      // Sign-in windows and other pages outside tab views reach the core through the guest bridge too.
+      setup.push(...this.guestSetup(session));
+      this.guest.attachFrame(info.targetId, session);
+    }
     setup.push(session.send('Runtime.enable'), ...this.extraSetup({ kind, session, info, page }));
     run(setup);
     this.emit('web-contents-created', { webContentsId: page.id });
@@ -497,12 +502,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
-      session.send('Runtime.addBinding', { name: GUEST_BINDING, executionContextName: GUEST_WORLD }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: `${guestBridgeSource()}\ntry{__hvSetKeys(${JSON.stringify(this.shortcutKeys)})}catch{}\n${this.guest.scriptsSource()}`,
-        worldName: GUEST_WORLD,
-        runImmediately: true,
-      }),
+      ...this.guestSetup(session),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       session.send('Runtime.enable'),
     ];
@@ -515,6 +515,18 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     } else if (this.isShellSession(parent)) this.orphanFrames.set(info.targetId, { session, parent });
     setup.push(...this.extraSetup({ kind: 'frame', session, info, page }));
     run(setup);
+  }
+
+  /** The guest bridge in its isolated world, with a binding only that world sees. */
+  private guestSetup(session: CrSession): Promise<unknown>[] {
+    return [
+      session.send('Runtime.addBinding', { name: GUEST_BINDING, executionContextName: GUEST_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `${guestBridgeSource()}\ntry{__hvSetKeys(${JSON.stringify(this.shortcutKeys)})}catch{}\n${this.guest.scriptsSource()}`,
+        worldName: GUEST_WORLD,
+        runImmediately: true,
+      }),
+    ];
   }
 
   private isShellSession(s: CrSession): boolean {
@@ -598,8 +610,9 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       .catch(() => {});
   }
 
+  /** A tab view by its frame id, or a top-level page by its target id. */
   pageByFrame(frameId: string): CrPage | undefined {
-    return this.byFrame.get(frameId);
+    return this.byFrame.get(frameId) ?? this.byTarget.get(frameId);
   }
 
   // ---- PageHost ---------------------------------------------------------------------------

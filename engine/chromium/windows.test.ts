@@ -19,6 +19,7 @@ describe('windows', { skip: skipEngine }, () => {
   const data = tempDir();
   let engine: ChromiumEngine;
   let s: Awaited<ReturnType<typeof site>>;
+  const guestSaw: [unknown, number][] = [];
 
   before(async () => {
     s = await site({
@@ -34,6 +35,10 @@ describe('windows', { skip: skipEngine }, () => {
       '/page': html('<title>outside</title><p id=p>outside</p>'),
     });
     engine = await startTestEngine(data.dir);
+    engine.guest.onMessage('where', (payload, id) => guestSaw.push([payload, id]));
+    engine.guest.addGuestScript(
+      `if (location.protocol === 'http:') __hvGuestSend('where', location.pathname);`,
+    );
   });
 
   after(async () => {
@@ -124,6 +129,11 @@ describe('windows', { skip: skipEngine }, () => {
       ok: true,
       value: 'outside',
     });
+    // The guest bridge runs in a sign-in window as in a tab view, calling as that page.
+    await until(
+      () => guestSaw.some(([p, id]) => p === '/page' && id === signin.webContents.id),
+      'its guest bridge',
+    );
     const ext = await engine.windows.create({ kind: 'extension', url: engine.extensionUrl('blank.html') });
     assert.equal(ext.kind, 'extension');
     assert.equal(engine.windows.fromWebContents(signin.webContents.id), signin);
