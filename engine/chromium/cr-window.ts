@@ -142,7 +142,8 @@ export class CrWindow extends TypedEmitter<WindowEvents> implements BrowserWindo
       '({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })',
     );
     const v = r.ok ? (r.value as Rect) : null;
-    return v && typeof v.width === 'number' ? v : { x: 0, y: 0, width: 1280, height: 800 };
+    // Displays that cannot be read count as the usual default work area.
+    return v && typeof v.width === 'number' && v.width > 0 ? v : { x: 0, y: 0, width: 1360, height: 728 };
   }
 
   /** From the shell bridge: the page saw its window change. */
