@@ -52,7 +52,8 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   private zoom = 1;
   private ua = '';
   private windowOpenHandler: ((req: NewWindowRequest) => NewWindowDecision) | null = null;
-  private readonly seenRequests = new Set<string>();
+  /** The last failed document request: two sessions may report the same failure. */
+  private lastFailed = '';
   private documentRequest = '';
   private detachers: (() => void)[] = [];
 
@@ -133,9 +134,9 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
         }
       }),
       s.on('Network.loadingFailed', (e) => {
-        if (e.type !== 'Document' || this.seenRequests.has(e.requestId)) return;
+        if (e.type !== 'Document' || this.lastFailed === e.requestId) return;
         if (e.requestId !== this.documentRequest) return;
-        this.seenRequests.add(e.requestId);
+        this.lastFailed = e.requestId;
         const retry = this.framingRetry;
         this.framingRetry = null;
         if (retry && retry.requestId === e.requestId && e.blockedReason) {

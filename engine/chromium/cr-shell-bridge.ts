@@ -205,11 +205,11 @@ export class CrGuestBridge implements GuestBridge {
   }
 
   attachFrame(frameId: string, session: CrSession): void {
+    for (const [id, s] of this.frames) if (s.closed) this.frames.delete(id);
     this.frames.set(frameId, session);
     session.on('Runtime.bindingCalled', (e) => {
       if (e.name === GUEST_BINDING) void this.onCall(frameId, session, e);
     });
-    session.on('Target.detachedFromTarget', () => {});
   }
 
   private async onCall(
