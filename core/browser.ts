@@ -2,7 +2,7 @@
 // first shell window. Each optional service is guarded: a failure is logged and start-up goes on.
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import type { Engine } from '../engine/contract.ts';
+import type { Engine, SingleInstance } from '../engine/contract.ts';
 import { browserEngineSettings, browserLock, browserNameMap } from './boot/start.ts';
 import { dataDir } from './datadir.ts';
 import { log, logError } from './log.ts';
@@ -21,6 +21,8 @@ function engineTrustArgs(): string[] {
 
 export interface BrowserDeps {
   startEngine: EngineStarter;
+  /** The single-instance lock of a data folder. */
+  lock: (dataDir: string) => SingleInstance;
   version: string;
   argv: readonly string[];
   env: NodeJS.ProcessEnv;
@@ -38,6 +40,11 @@ async function guarded(name: string, step: () => unknown): Promise<void> {
 export async function runBrowser(deps: BrowserDeps): Promise<number> {
   const map = browserNameMap(deps.env);
   const headless = deps.env.HALVERY_HEADLESS === '1';
+  // The lock comes before the engine: the engine's profile can only serve one engine, and a second
+  // one would hand itself over to the first engine instead of to the first Halvery.
+  const singleInstance = deps.lock(dataDir());
+  const lock = await browserLock(singleInstance);
+  if (!lock.ok) return 0;
   const started = await deps.startEngine({
     ...browserEngineSettings(),
     dataDir: dataDir(),
@@ -50,7 +57,7 @@ export async function runBrowser(deps: BrowserDeps): Promise<number> {
     process.stderr.write(`${started.error}\n`);
     return 1;
   }
-  const { engine, singleInstance } = started;
+  const { engine } = started;
   let quitting = false;
   const stops: (() => unknown)[] = [];
   let resolveExit: (code: number) => void = () => {};
@@ -62,7 +69,7 @@ export async function runBrowser(deps: BrowserDeps): Promise<number> {
     quitting = true;
     void (async () => {
       for (const stop of stops.reverse()) await guarded('arret', stop);
-      singleInstance?.release();
+      singleInstance.release();
       await engine.quit(code).catch(() => {});
       resolveExit(code);
     })();
@@ -76,14 +83,6 @@ export async function runBrowser(deps: BrowserDeps): Promise<number> {
     resolveExit(code && code > 0 ? code : 1);
   });
 
-  if (singleInstance) {
-    const lock = await browserLock(singleInstance);
-    if (!lock.ok) {
-      await engine.quit(0).catch(() => {});
-      return 0;
-    }
-  }
-
   const services = await setUpServices(engine, { map, headless, stops, quit, deps });
   const windows = services.windows;
   const first = await windows.open(false);
@@ -93,7 +92,7 @@ export async function runBrowser(deps: BrowserDeps): Promise<number> {
   }
   engine.on('window-all-closed', () => quit(0));
   windows.deliver(deps.argv);
-  singleInstance?.onSecondInstance((argv) => windows.onSecondLaunch(argv));
+  singleInstance.onSecondInstance((argv) => windows.onSecondLaunch(argv));
   for (const s of services.afterFirstWindow) await guarded(s.name, s.run);
   log('halvery', 'pret');
   return exited;

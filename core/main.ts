@@ -5,7 +5,7 @@ import { isBrowserProcess, launcherMain } from './boot/start.ts';
 import { runBrowser } from './browser.ts';
 import { dataDir } from './datadir.ts';
 import { logError } from './log.ts';
-import { startEngine } from './main-engine.ts';
+import { instanceLock, startEngine } from './main-engine.ts';
 import { resolveName } from './resolve/resolve.ts';
 import { installCertificateRefusal } from './routing/certificate-rule.ts';
 
@@ -57,6 +57,12 @@ async function showFailPage(html: string): Promise<void> {
 }
 
 const code = isBrowserProcess()
-  ? await runBrowser({ startEngine, version, argv: process.argv.slice(2), env: process.env })
+  ? await runBrowser({
+      startEngine,
+      lock: instanceLock,
+      version,
+      argv: process.argv.slice(2),
+      env: process.env,
+    })
   : await launcherMain({ resolve: (n) => resolveName(n), showFailPage });
 process.exit(code);

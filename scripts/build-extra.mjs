@@ -6,7 +6,8 @@ export default function assembleExtension(root) {
   const out = join(root, 'dist/extension');
   mkdirSync(out, { recursive: true });
   const src = join(root, 'engine/chromium/extension');
-  for (const f of ['manifest.json', 'shell.html', 'blank.html']) cpSync(join(src, f), join(out, f));
+  for (const f of ['manifest.json', 'shell.html', 'blank.html', 'wake.html'])
+    cpSync(join(src, f), join(out, f));
   writeFileSync(join(out, 'shell.css'), shellStyles(join(root, 'shell')));
   for (const dir of ['icons', 'fonts']) {
     if (existsSync(join(root, 'resources', dir)))

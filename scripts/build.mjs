@@ -41,6 +41,7 @@ for (const [src, out] of nodeEntries) {
 const pageEntries = [
   ['shell/main.ts', 'dist/extension/shell.js'],
   ['engine/chromium/extension/worker.ts', 'dist/extension/worker.js'],
+  ['engine/chromium/extension/wake.ts', 'dist/extension/wake.js'],
 ];
 for (const [src, out] of pageEntries) {
   if (!existsSync(at(src))) continue;

@@ -45,7 +45,9 @@ if (files.length === 0) {
 }
 // Tests that drive a real engine run a few at a time: many browsers at once starve each other.
 const heavy = (f) =>
-  /playwright-core|startChromium|findBrowser|cr-testing|bin\/halvery/.test(readFileSync(join(root, f), 'utf8'));
+  /playwright-core|startChromium|findBrowser|cr-testing|bin\/halvery/.test(
+    readFileSync(join(root, f), 'utf8'),
+  );
 const light = files.filter((f) => !heavy(f));
 const engine = files.filter(heavy);
 const base = ['--test', '--test-reporter=spec', '--test-timeout=120000'];

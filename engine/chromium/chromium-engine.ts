@@ -19,11 +19,13 @@ import {
   GUEST_WORLD,
   guestBridgeSource,
   SHELL_BINDING,
+  STOP_URL,
   SYNC_URL,
   shellBridgeSource,
 } from './cr-bridge-scripts.ts';
 import type { CrConnection, CrSession } from './cr-connection.ts';
 import { FetchRouter } from './cr-fetch.ts';
+import { FramingRewriter } from './cr-framing.ts';
 import { type LaunchedEngine, launchEngine } from './cr-launch.ts';
 import { CrPage, type PageHost } from './cr-page.ts';
 import { type CrPlatform, installPlatform } from './cr-platform.ts';
@@ -36,7 +38,7 @@ import { findBrowser, NO_BROWSER_MESSAGE } from './find-browser.ts';
 
 export const PERSISTENT_PARTITION = 'persist:halvery';
 const SHELL_PAGE = 'shell.html';
-const BLANK_PAGE = 'blank.html';
+const WAKE_PAGE = 'wake.html';
 
 export interface ChromiumStartOptions extends EngineLaunchOptions {
   executable?: string;
@@ -69,6 +71,12 @@ export async function startChromium(opts: ChromiumStartOptions): Promise<StartRe
   }
 }
 
+/** Answers a paused request with 204 No Content (a navigation that commits nothing). */
+async function noContent(e: Protocol.Fetch.RequestPausedEvent, s: CrSession): Promise<boolean> {
+  await s.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 204 }).catch(() => {});
+  return true;
+}
+
 /** What a module of the engine adds to every target as it attaches (before its scripts run). */
 export type TargetSetup = (t: {
   kind: 'shell' | 'window' | 'frame';
@@ -88,6 +96,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
   readonly connection: CrConnection;
   readonly launched: LaunchedEngine;
   readonly fetch = new FetchRouter();
+  readonly framing = new FramingRewriter(this.fetch, (frameId) => this.byFrame.has(frameId));
   readonly defaultSession: CrSessionImpl;
   readonly windows: CrWindows;
   readonly shell: CrShellBridge;
@@ -177,14 +186,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
   private makeSession(partition: string, persistent: boolean, browserContextId: string): CrSessionImpl {
     const backend: SessionBackend = {
       setPac: async (s, pac) => {
-        const w = await this.worker(s.browserContextId);
-        const r = await w.send('Runtime.evaluate', {
-          expression: `__hv.setPac(${JSON.stringify(pac)})`,
-          awaitPromise: true,
-          returnByValue: true,
-        });
-        if (r.exceptionDetails)
-          throw new Error(r.exceptionDetails.exception?.description ?? 'proxy settings refused');
+        await this.callWorker(s.browserContextId, `__hv.setPac(${JSON.stringify(pac)})`);
       },
       clearCache: async (s) => {
         const any = [...this.byTarget.values()].find((p) => p.own && !p.own.closed)?.own;
@@ -258,21 +260,66 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     if (have && !have.closed) return Promise.resolve(have);
     return new Promise((resolve, reject) => {
       const list = this.workerWaiters.get(browserContextId) ?? [];
-      list.push(resolve);
-      this.workerWaiters.set(browserContextId, list);
+      const first = list.length === 0;
       const t = setTimeout(() => reject(new Error('the internal extension did not start')), 15_000);
       t.unref?.();
-      // A blank extension page in that context wakes its worker.
-      if (browserContextId) {
-        this.connection.root
-          .send('Target.createTarget', {
-            url: this.extensionUrl(BLANK_PAGE),
-            browserContextId,
-            background: true,
-          })
-          .catch(() => {});
-      }
+      list.push((w) => {
+        clearTimeout(t);
+        resolve(w);
+      });
+      this.workerWaiters.set(browserContextId, list);
+      if (first) void this.findWorker(browserContextId);
     });
+  }
+
+  /**
+   * A running worker whose session went away with the page it was attached through is attached
+   * again; a stopped one (the engine stops idle workers) is started by a hidden extension page
+   * that messages the extension.
+   */
+  private async findWorker(browserContextId: string): Promise<void> {
+    const root = this.connection.root;
+    const targets = await root.send('Target.getTargets').catch(() => null);
+    const running = targets?.targetInfos.find(
+      (t) =>
+        t.type === 'service_worker' &&
+        t.url.startsWith(this.extensionUrl('')) &&
+        this.contextKey(t.browserContextId) === browserContextId,
+    );
+    if (running) {
+      const ok = await root
+        .send('Target.attachToTarget', { targetId: running.targetId, flatten: true })
+        .then(() => true)
+        .catch(() => false);
+      if (ok) return;
+    }
+    const woken = await root
+      .send('Target.createTarget', {
+        url: this.extensionUrl(`${WAKE_PAGE}?hvwake=1`),
+        ...(browserContextId ? { browserContextId } : {}),
+        background: true,
+        hidden: true,
+      } as Protocol.Target.CreateTargetRequest)
+      .catch(() => null);
+    if (woken) this.wakePages.set(browserContextId, woken.targetId);
+  }
+
+  /** Hidden pages opened to wake a context's worker, closed once it runs. */
+  private readonly wakePages = new Map<string, string>();
+
+  /** Runs one of the worker's functions; once more on a fresh session if the worker went away. */
+  async callWorker(browserContextId: string, expression: string): Promise<unknown> {
+    for (let attempt = 0; ; attempt++) {
+      const w = await this.worker(browserContextId);
+      try {
+        const r = await w.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+        if (r.exceptionDetails)
+          throw new Error(r.exceptionDetails.exception?.description ?? r.exceptionDetails.text);
+        return r.result.value;
+      } catch (e) {
+        if (attempt > 0 || !w.closed) throw e;
+      }
+    }
   }
 
   /** The worker's script has run once its functions exist. */
@@ -326,10 +373,19 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       info.url.startsWith(`chrome-extension://${this.extensionId || ''}`)
     ) {
       const ctx = this.contextKey(info.browserContextId);
+      if (parent !== this.connection.root) {
+        // Attached through a page, it would go away with that page: keep a session of our own.
+        run([]);
+        if (!this.workers.get(ctx) || this.workers.get(ctx)?.closed) void this.findWorker(ctx);
+        return;
+      }
       run([session.send('Runtime.enable')]);
       void this.whenWorkerReady(session).then((ready) => {
         if (!ready) return;
         this.workers.set(ctx, session);
+        const wake = this.wakePages.get(ctx);
+        this.wakePages.delete(ctx);
+        if (wake) this.closeTarget(wake);
         for (const w of this.workerWaiters.get(ctx) ?? []) w(session);
         this.workerWaiters.delete(ctx);
       });
@@ -358,9 +414,45 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     info: Protocol.Target.TargetInfo,
     run: (s: Promise<unknown>[]) => void,
   ): void {
+    // A window opened by a tab page's script: the engine never keeps it; the core's window-open
+    // handler decides and, when it allows one, gets a window of Halvery's own.
+    const opener = info.openerFrameId ? this.byFrame.get(info.openerFrameId) : undefined;
+    const fromShell = !!info.openerId && this.byTarget.get(info.openerId)?.kind === 'shell';
+    if (!opener && fromShell && !this.isShellUrl(info.url)) {
+      // From a frame inside a tab page (or the shell page itself): no window of the engine's own.
+      this.closeTarget(info.targetId);
+      session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      return;
+    }
+    let adoptAs: { width: number; height: number; title?: string } | null = null;
+    if (opener) {
+      const asked = opener.takeWindowOpen();
+      const decision = opener.decideWindowOpen({
+        url: asked?.url || info.url,
+        disposition: 'new-window',
+        frameName: asked?.frameName ?? '',
+        features: asked?.features ?? '',
+        userGesture: asked?.userGesture ?? false,
+      });
+      if (decision.action !== 'allow') {
+        // Closed before it runs: the page's window.open() answers a closed window.
+        this.closeTarget(info.targetId);
+        session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+        return;
+      }
+      adoptAs = {
+        width: decision.width ?? 520,
+        height: decision.height ?? 700,
+        ...(decision.title ? { title: decision.title } : {}),
+      };
+    }
     const ctx = this.contextKey(info.browserContextId);
     const isShell = this.isShellUrl(info.url);
-    const isBlank = this.extensionId && info.url.startsWith(this.extensionUrl(BLANK_PAGE));
+    // The hidden page that wakes a worker is no page of the core's.
+    if (info.url.includes('?hvwake=')) {
+      run([]);
+      return;
+    }
     const kind: WebContentsKind = isShell ? 'shell' : 'window';
     const page = new CrPage({
       id: this.nextId++,
@@ -392,13 +484,27 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       this.fetch.add(session, { urlPattern: `${SYNC_URL}*`, requestStage: 'Request' }, (ev, s) =>
         this.shell.answerSync(page, ev, s),
       );
+      this.framing.watch(session);
+      // A stop sends the frame to a new site, whose document request pauses here. Frame sessions
+      // get no Fetch of their own unless something needs it: an enabled Fetch slows every load.
+      this.fetch.add(session, { urlPattern: `${STOP_URL}*`, requestStage: 'Request' }, noContent);
+    }
+    if (!isShell) {
+      // Sign-in windows and other pages outside tab views reach the core through the guest bridge too.
+      setup.push(...this.guestSetup(session));
+      this.guest.attachFrame(info.targetId, session);
     }
     setup.push(session.send('Runtime.enable'), ...this.extraSetup({ kind, session, info, page }));
     run(setup);
     this.emit('web-contents-created', { webContentsId: page.id });
-    if (isBlank && ctx) {
-      // Only there to wake a private context's worker.
-      setTimeout(() => page.close(), 2000).unref?.();
+    if (adoptAs) {
+      const as = adoptAs;
+      void this.windows
+        .adopt(page, 'signin', { width: as.width, height: as.height })
+        .then((w) => {
+          if (as.title) w.setTitle(as.title);
+        })
+        .catch(() => {});
     }
     const token = /[?&]hvw=([\w-]+)/.exec(info.url)?.[1];
     if (token) {
@@ -419,12 +525,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       session.send('Page.enable'),
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       session.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
-      session.send('Runtime.addBinding', { name: GUEST_BINDING, executionContextName: GUEST_WORLD }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: `${this.guest.scriptsSource()}\n${guestBridgeSource()}\ntry{__hvSetKeys(${JSON.stringify(this.shortcutKeys)})}catch{}`,
-        worldName: GUEST_WORLD,
-        runImmediately: true,
-      }),
+      ...this.guestSetup(session),
       session.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       session.send('Runtime.enable'),
     ];
@@ -435,6 +536,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScripts, runImmediately: true }),
       );
     this.guest.attachFrame(info.targetId, session);
+    this.framing.watch(session);
     const page = this.byFrame.get(info.targetId);
     if (page) {
       page.attach(session);
@@ -442,6 +544,18 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     } else if (this.isShellSession(parent)) this.orphanFrames.set(info.targetId, { session, parent });
     setup.push(...this.extraSetup({ kind: 'frame', session, info, page }));
     run(setup);
+  }
+
+  /** The guest bridge in its isolated world, with a binding only that world sees. */
+  private guestSetup(session: CrSession): Promise<unknown>[] {
+    return [
+      session.send('Runtime.addBinding', { name: GUEST_BINDING, executionContextName: GUEST_WORLD }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: `${guestBridgeSource()}\ntry{__hvSetKeys(${JSON.stringify(this.shortcutKeys)})}catch{}\n${this.guest.scriptsSource()}`,
+        worldName: GUEST_WORLD,
+        runImmediately: true,
+      }),
+    ];
   }
 
   private isShellSession(s: CrSession): boolean {
@@ -522,8 +636,33 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     return tab.id;
   }
 
+  /** A tab page asked for a window (from the guest bridge, or a window the engine began to open). */
+  onWindowRequest(page: CrPage, payload: unknown): void {
+    const p = (payload ?? {}) as Record<string, unknown>;
+    const url = typeof p.url === 'string' ? p.url : '';
+    if (!url) return;
+    const decision = page.decideWindowOpen({
+      url,
+      disposition: typeof p.disposition === 'string' ? p.disposition : 'new-window',
+      frameName: typeof p.frameName === 'string' ? p.frameName : '',
+      features: typeof p.features === 'string' ? p.features : '',
+      userGesture: p.userGesture === true,
+    });
+    if (decision.action !== 'allow') return;
+    void this.windows
+      .create({
+        kind: 'signin',
+        url,
+        session: page.session,
+        bounds: { width: decision.width ?? 520, height: decision.height ?? 700 },
+        ...(decision.title ? { title: decision.title } : {}),
+      })
+      .catch(() => {});
+  }
+
+  /** A tab view by its frame id, or a top-level page by its target id. */
   pageByFrame(frameId: string): CrPage | undefined {
-    return this.byFrame.get(frameId);
+    return this.byFrame.get(frameId) ?? this.byTarget.get(frameId);
   }
 
   // ---- PageHost ---------------------------------------------------------------------------
@@ -534,6 +673,11 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       return null;
     }
     return this.windows.idOfPage(page);
+  }
+
+  /** A tab frame met an origin that refuses framing: rewrite its documents from now on. */
+  learnFramingRefusal(origin: string): Promise<void> | null {
+    return this.framing.knows(origin) ? null : this.framing.learn(origin);
   }
 
   closeTarget(targetId: string): void {

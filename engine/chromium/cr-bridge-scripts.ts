@@ -5,6 +5,8 @@ export const GUEST_BINDING = '__hvGuest';
 export const GUEST_WORLD = 'hv-guest';
 /** Blocking requests travel as a synchronous XMLHttpRequest to this address, answered by the core. */
 export const SYNC_URL = 'https://hv-bridge.invalid/sync';
+/** A tab frame sent here drops its pending navigation: the core answers 204, which commits nothing. */
+export const STOP_URL = 'https://hv-bridge.invalid/stop';
 
 /**
  * The shell page's bridge: `window.halvery` with send (one-way), request (answer later), requestSync
@@ -77,12 +79,17 @@ export function shellBridgeSource(): string {
       const fn = handlers.get(m.event);
       if (fn) { try { fn(m.payload); } catch (e) { console.error(e); } }
       else { const q = waiting.get(m.event) || []; q.push(m.payload); waiting.set(m.event, q); }
+    } else if (m.k === 'keys') {
+      keys = new Set(m.keys);
     } else if (m.k === 'c') {
       const fn = offered.get(m.fn);
       Promise.resolve().then(() => { if (!fn) throw new Error('no page function ' + m.fn); return fn(...m.args); })
         .then((value) => post({ k: 'p', id: m.id, ok: true, value }), (e) => post({ k: 'p', id: m.id, ok: false, error: String(e && e.message || e) }));
     }
   } });
+  // The core answers with the shortcut table as it stands now (it may have changed since this
+  // script was registered).
+  post({ k: 'hello' });
 })();`;
 }
 
@@ -100,6 +107,7 @@ export function guestBridgeSource(): string {
   Object.defineProperty(globalThis, '__hvGuestSend', { value: send });
   let keys = new Set();
   Object.defineProperty(globalThis, '__hvSetKeys', { value: (list) => { keys = new Set(list); } });
+  send('__hello');
   const engineKeys = new Set(['ct', 'cn', 'csn', 'cw', 'csw', 'cq', 'cst', 'cl', 'cr', 'csr', 'cs', 'co', 'cu', 'cd', 'csd', 'csb', 'csi', 'csj', 'csc', 'cg', 'ce', 'ck', 'cm', 'csm']);
   addEventListener('keydown', (e) => {
     const c = e.ctrlKey || e.metaKey;
@@ -118,7 +126,25 @@ export function guestBridgeSource(): string {
     const w = waiting.get(m.id); if (!w) return; waiting.delete(m.id);
     if (m.ok) w.resolve(m.value); else w.reject(new Error(m.error));
   } });
-  if (window.top === window) return;
+  // Links that would open a window (target=_blank, Ctrl/Meta or middle click) never reach the
+  // engine: the core's window-open handler decides.
+  const onLinkClick = (e) => {
+    try {
+      let a = e.target;
+      while (a && !(a.tagName === 'A' || a.tagName === 'AREA')) a = a.parentElement;
+      if (!a || !a.href || !/^https?:/i.test(a.href)) return;
+      const blank = String(a.target || '').toLowerCase() === '_blank';
+      const modified = e.ctrlKey || e.metaKey || e.button === 1;
+      if (!blank && !modified) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      send('__open', { url: a.href, disposition: modified && !blank ? 'background-tab' : 'foreground-tab', frameName: blank ? '_blank' : '', userGesture: e.isTrusted });
+    } catch {}
+  };
+  addEventListener('click', onLinkClick, true);
+  addEventListener('auxclick', onLinkClick, true);
+  // Titles and icons are those of the tab's own document, not of frames inside it.
+  if (window.top === window || window.parent !== window.top) return;
   let lastTitle = null;
   let lastIcons = '';
   const report = () => {
@@ -129,7 +155,8 @@ export function guestBridgeSource(): string {
   };
   const watch = () => {
     report();
-    new MutationObserver(report).observe(document.documentElement || document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['href', 'rel'] });
+    // Titles and icons live in the head; watching the body too would run on every parsed element.
+    new MutationObserver(report).observe(document.head || document.documentElement || document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['href', 'rel'] });
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true }); else watch();
 })();`;

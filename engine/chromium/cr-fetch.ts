@@ -17,6 +17,7 @@ interface Route {
 export class FetchRouter {
   private readonly routes = new Map<CrSession, Route[]>();
   private readonly listening = new Set<CrSession>();
+  private readonly applying = new Map<CrSession, Promise<void>>();
   handleAuth = false;
 
   add(session: CrSession, pattern: Protocol.Fetch.RequestPattern, handler: PausedHandler): () => void {
@@ -38,7 +39,18 @@ export class FetchRouter {
     };
   }
 
-  private async apply(session: CrSession): Promise<void> {
+  /** Resolves once the session's latest set of patterns is in force. */
+  whenApplied(session: CrSession): Promise<void> {
+    return this.applying.get(session) ?? Promise.resolve();
+  }
+
+  private apply(session: CrSession): Promise<void> {
+    const p = this.enable(session);
+    this.applying.set(session, p);
+    return p;
+  }
+
+  private async enable(session: CrSession): Promise<void> {
     const list = this.routes.get(session) ?? [];
     if (session.closed) return;
     if (list.length === 0) await session.send('Fetch.disable').catch(() => {});

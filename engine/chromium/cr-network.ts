@@ -245,6 +245,12 @@ export class CrNetwork {
     if (!d) return false;
     const atResponse = e.responseStatusCode !== undefined || e.responseErrorReason !== undefined;
     if (atResponse) return this.onPausedResponse(rec, e, s, d);
+    // A tab's own page starting a navigation is put to the core's navigation guard first.
+    const page = d.isMainFrame && d.webContentsId != null ? this.engine.page(d.webContentsId) : undefined;
+    if (page?.kind === 'tab' && page.takePageStarted(e.request.url) && !page.decidePageNavigation(d.url)) {
+      await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+      return true;
+    }
     const wr = rec.owner.webRequest;
     for (const h of [...wr.before]) {
       if (!wants(h.filter, d)) continue;

@@ -16,6 +16,8 @@ import type {
 } from '../contract.ts';
 import { TypedEmitter } from '../emitter.ts';
 import type { CrSession } from './cr-connection.ts';
+import { STOP_URL } from './cr-bridge-scripts.ts';
+import { refusesFraming } from './cr-framing.ts';
 import { netErrorCode } from './cr-net-errors.ts';
 import type { CrSessionImpl } from './cr-session.ts';
 
@@ -26,6 +28,8 @@ export interface PageHost {
   closeTarget(targetId: string): void;
   /** Starts a download of an address in the page's session. */
   download(page: CrPage, url: string): void;
+  /** Starts rewriting the framing refusals of an origin; null when it already does. */
+  learnFramingRefusal(origin: string): Promise<void> | null;
   /** Platform layer: shown address → engine address, engine → shown, and tab printing. */
   platform?: PagePlatform;
 }
@@ -61,7 +65,8 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   private ua = '';
   private windowOpenHandler: ((req: NewWindowRequest) => NewWindowDecision) | null = null;
   private navigationGuard: ((nav: PageNavigation) => boolean) | null = null;
-  private readonly seenRequests = new Set<string>();
+  /** The last failed document request: two sessions may report the same failure. */
+  private lastFailed = '';
   private documentRequest = '';
   private detachers: (() => void)[] = [];
 
@@ -111,48 +116,126 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
       }),
       s.on('Page.frameStoppedLoading', (e) => {
         if (!mine(e.frameId) || !this.loading) return;
+        if (this.retrying) {
+          // The engine is done with the refused document (its error page is up): load it again.
+          const go = this.afterErrorPage;
+          this.afterErrorPage = null;
+          go?.();
+          return;
+        }
         this.loading = false;
         this.emit('did-stop-loading');
       }),
       s.on('Network.requestWillBeSent', (e) => {
-        if (e.type === 'Document' && mine(e.frameId) && e.requestId === e.loaderId)
-          this.documentRequest = e.requestId;
+        if (e.type !== 'Document' || !mine(e.frameId) || e.requestId !== e.loaderId) return;
+        if (e.request.url.startsWith(STOP_URL)) return;
+        this.documentRequest = e.requestId;
+        this.onErrorPage = false;
+        this.pendingUrl = e.request.url + (e.request.urlFragment ?? '');
+        this.navPending = true;
       }),
       s.on('Network.responseReceived', (e) => {
-        if (e.type !== 'Document' || !mine(e.frameId)) return;
+        if (e.type !== 'Document' || !mine(e.frameId) || e.response.url.startsWith(STOP_URL)) return;
         this.pendingStatus = e.response.status;
+        if (this.isFrame && e.requestId === this.documentRequest && refusesFraming(e.response.headers)) {
+          let origin = '';
+          try {
+            origin = new URL(e.response.url).origin;
+          } catch {}
+          const learning = origin ? this.host.learnFramingRefusal(origin) : null;
+          if (learning) this.framingRetry = { requestId: e.requestId, mode: this.nextHistoryMode, learning };
+        }
       }),
       s.on('Network.loadingFailed', (e) => {
-        if (e.type !== 'Document' || this.seenRequests.has(e.requestId)) return;
+        if (e.type !== 'Document' || this.lastFailed === e.requestId) return;
         if (e.requestId !== this.documentRequest) return;
-        this.seenRequests.add(e.requestId);
+        this.lastFailed = e.requestId;
+        const retry = this.framingRetry;
+        this.framingRetry = null;
+        if (retry && retry.requestId === e.requestId && e.blockedReason) {
+          // Refused only because it is framed: load it again, now rewritten. The tab sees one load.
+          this.retrying = true;
+          const url = this.pendingUrl;
+          // Loading it again before the engine has shown its error page would be undone by it.
+          const go = () => void this.navigate(url, retry.mode);
+          let stopped = false;
+          let learned = false;
+          void retry.learning.then(() => {
+            learned = true;
+            if (stopped) go();
+          });
+          this.afterErrorPage = () => {
+            stopped = true;
+            if (learned) go();
+          };
+          return;
+        }
+        this.retrying = false;
+        this.navPending = false;
         const code = e.canceled ? -3 : netErrorCode(e.errorText);
         this.emit('did-fail-load', {
           errorCode: code,
           errorDescription: e.errorText,
-          url: this.pendingUrl,
+          url: this.shown(this.pendingUrl),
           isMainFrame: true,
         });
       }),
       s.on('Page.frameRequestedNavigation', (e) => {
-        if (mine(e.frameId)) this.pendingUrl = e.url;
+        if (!mine(e.frameId) || e.url.startsWith(STOP_URL)) return;
+        this.pendingUrl = e.url;
+        // Reported by the frame's own process: the page itself asked (a link, a script, a form);
+        // the shell page's and the core's own loads come through the parent.
+        if (this.isFrame && s === this.own) this.pageStarted = e.url;
       }),
       s.on('Page.frameNavigated', (e) => {
         if (!mine(e.frame.id) || e.type === 'BackForwardCacheRestore') return;
+        // A frame moving to a new process reports its commit on both sessions: count it once.
+        if (e.frame.loaderId === this.committedLoader) return;
+        this.navPending = false;
+        this.committedLoader = e.frame.loaderId;
+        this.lifecycleSeen.clear();
         this.onCommitted(this.shown(e.frame.url + (e.frame.urlFragment ?? '')));
       }),
       s.on('Page.navigatedWithinDocument', (e) => {
-        if (!mine(e.frameId)) return;
+        // Reported once per session that sees the frame: the same address twice is one step.
         const url = this.shown(e.url);
+        if (!mine(e.frameId) || url === this.currentUrl) return;
         this.currentUrl = url;
+        // Our own steps through the history keep their place; a fragment the page moves to is a
+        // new entry, as in any browser; a history-API change (push or replace, the engine does
+        // not say which) updates the current one.
+        const mode =
+          this.nextHistoryMode !== 'push'
+            ? this.nextHistoryMode
+            : e.navigationType === 'fragment'
+              ? 'push'
+              : 'replace';
+        this.nextHistoryMode = 'push';
         const entry = this.entries[this.index];
-        if (entry) entry.url = url;
+        if (mode === 'push' && entry) {
+          this.entries = this.entries.slice(0, this.index + 1);
+          this.entries.push({ url, title: entry.title });
+          this.index = this.entries.length - 1;
+        } else if (entry) entry.url = url;
         this.emit('did-navigate-in-page', { url, isMainFrame: true });
       }),
+      s.on('Page.windowOpen', (e) => {
+        this.lastWindowOpen = {
+          url: e.url,
+          frameName: e.windowName,
+          features: e.windowFeatures.join(','),
+          userGesture: e.userGesture,
+        };
+      }),
       s.on('Page.lifecycleEvent', (e) => {
-        if (!mine(e.frameId)) return;
+        // Only the committed document's own events count (not the initial about:blank's, and once
+        // each when two sessions report the same frame).
+        if (!mine(e.frameId) || e.loaderId !== this.committedLoader || this.lifecycleSeen.has(e.name)) return;
+        if (this.onErrorPage) return;
+        if (e.name !== 'DOMContentLoaded' && e.name !== 'load') return;
+        this.lifecycleSeen.add(e.name);
         if (e.name === 'DOMContentLoaded') this.emit('dom-ready');
-        else if (e.name === 'load') this.emit('did-finish-load');
+        else this.emit('did-finish-load');
       }),
     );
     if (!this.isFrame) {
@@ -165,15 +248,27 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
 
   private pendingStatus = 0;
   private pendingUrl = '';
+  private committedLoader = '';
+  private navPending = false;
+  /** A document refused for framing, to be loaded again once its origin is rewritten. */
+  private framingRetry: { requestId: string; mode: HistoryMode; learning: Promise<void> } | null = null;
+  private retrying = false;
+  private afterErrorPage: (() => void) | null = null;
+  /** The frame shows the engine's error page: its title and lifecycle are not the tab's. */
+  private onErrorPage = false;
+  private readonly lifecycleSeen = new Set<string>();
 
   private shown(url: string): string {
     return this.host.platform ? this.host.platform.shownUrl(url) : url;
   }
 
   private onCommitted(url: string): void {
+    if (!url.startsWith('chrome-error:')) this.retrying = false;
     if (url === 'about:blank' && this.entries.length === 0 && this.isFrame) return;
     // The engine's own error page is not a navigation of the page: the failure was reported already.
-    if (url.startsWith('chrome-error:')) {
+    this.onErrorPage = url.startsWith('chrome-error:');
+    if (this.onErrorPage) {
+      if (this.retrying) return;
       this.pendingStatus = 0;
       this.nextHistoryMode = 'push';
       return;
@@ -200,6 +295,7 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
 
   /** From the guest bridge. */
   onTitle(title: string): void {
+    if (this.onErrorPage) return;
     this.currentTitle = title;
     const entry = this.entries[this.index];
     if (entry) entry.title = title;
@@ -207,6 +303,7 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   }
 
   onIcons(icons: string[]): void {
+    if (this.onErrorPage) return;
     this.emit('page-favicon-updated', { favicons: icons });
   }
 
@@ -214,7 +311,8 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   async whenLoaded(timeoutMs = 15_000): Promise<boolean> {
     const end = Date.now() + timeoutMs;
     while (Date.now() < end && !this.destroyed) {
-      const r = await this.executeScript('document.readyState');
+      // The window's first document is the initial about:blank, complete at once: wait for the real one.
+      const r = await this.executeScript("location.href !== 'about:blank' && document.readyState");
       if (r.ok && r.value === 'complete') return true;
       await new Promise((res) => setTimeout(res, 25));
     }
@@ -248,13 +346,21 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
     this.nextHistoryMode = mode;
     try {
       const url = this.host.platform ? await this.host.platform.engineUrl(this, shownUrl) : shownUrl;
-      // A frame in its own process navigates from its own session; one still in the shell page's
-      // process (the first about:blank) from the parent with its frame id.
-      const own = this.own && !this.own.closed;
-      const r = own
-        ? await this.own!.send('Page.navigate', { url })
-        : await this.cmd.send('Page.navigate', { url, frameId: this.frameId });
-      if (r.errorText && r.errorText !== 'net::ERR_ABORTED' && !this.isFrame) {
+      if (this.parent) {
+        // A tab frame navigates as if the shell page set its address: a navigation the engine
+        // starts itself would lose the first-party treatment the shell page gives its frames
+        // (SameSite cookies, unpartitioned storage).
+        // Setting src to the value it has already does nothing; the frame's location always moves.
+        await this.callOnOwner(
+          "function (u) { if (this.getAttribute('src') === u && this.contentWindow) this.contentWindow.location.href = u; else this.src = u; }",
+          [url],
+        );
+        // Known at once, so that a stop() right after is not lost before the engine reports it.
+        this.navPending = true;
+        return;
+      }
+      const r = await this.cmd.send('Page.navigate', { url });
+      if (r.errorText && r.errorText !== 'net::ERR_ABORTED') {
         this.emit('did-fail-load', {
           errorCode: netErrorCode(r.errorText),
           errorDescription: r.errorText,
@@ -267,11 +373,52 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
     }
   }
 
+  /** The tab frame's <iframe> element in the shell page's main world, resolved once. */
+  private ownerObject = '';
+
+  /** Runs a function on the tab frame's <iframe> element in the shell page. */
+  private async callOnOwner(fn: string, args: unknown[]): Promise<unknown> {
+    const parent = this.parent;
+    if (!parent) return undefined;
+    const call = (objectId: string) =>
+      parent.send('Runtime.callFunctionOn', {
+        objectId,
+        functionDeclaration: fn,
+        arguments: args.map((value) => ({ value })),
+        returnByValue: true,
+      });
+    if (this.ownerObject) {
+      const r = await call(this.ownerObject).catch(() => null);
+      if (r) return r.result.value;
+    }
+    const o = await parent.send('DOM.getFrameOwner', { frameId: this.frameId });
+    const n = await parent.send('DOM.resolveNode', { backendNodeId: o.backendNodeId });
+    if (!n.object.objectId) throw new Error('the tab view has no element');
+    this.ownerObject = n.object.objectId;
+    return (await call(this.ownerObject)).result.value;
+  }
+
   reload(): void {
-    if (this.currentUrl) void this.navigate(this.currentUrl, 'replace');
+    if (this.parent && !this.onErrorPage && this.currentUrl) {
+      // Assigning the same address with a fragment would only scroll: the frame reloads itself.
+      this.nextHistoryMode = 'replace';
+      void this.executeScript('location.reload()', { world: 'isolated' });
+      return;
+    }
+    const url = this.onErrorPage ? this.pendingUrl || this.currentUrl : this.currentUrl;
+    if (url) void this.navigate(url, 'replace');
   }
   stop(): void {
-    this.cmd.send('Page.stopLoading').catch(() => {});
+    if (!this.parent) {
+      this.cmd.send('Page.stopLoading').catch(() => {});
+      return;
+    }
+    // Page.stopLoading works on top-level pages only and would stop every tab of the shell page.
+    // A frame's pending navigation is replaced by one the core answers with 204 (which commits
+    // nothing and aborts the first); the committed document stops its own loads.
+    if (this.navPending || this.loading)
+      void this.callOnOwner('function (u) { this.src = u; }', [STOP_URL]).catch(() => {});
+    void this.executeScript('window.stop()', { world: 'isolated' });
   }
   history(): NavigationHistory {
     return { entries: this.entries.map((e) => ({ ...e })), index: this.index };
@@ -331,12 +478,12 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   }
 
   async insertText(text: string): Promise<void> {
-    this.focus();
+    await this.takeFocus();
     await this.inputSession.send('Input.insertText', { text }).catch(() => {});
   }
 
   async pressEnter(): Promise<void> {
-    this.focus();
+    await this.takeFocus();
     const base = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 };
     const s = this.inputSession;
     await s.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...base }).catch(() => {});
@@ -358,15 +505,18 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   }
 
   focus(): void {
+    void this.takeFocus();
+  }
+
+  /** Keyboard focus to this page; a tab frame keeps its own focused element. */
+  private async takeFocus(): Promise<void> {
     if (!this.parent) {
-      this.cmd.send('Page.bringToFront').catch(() => {});
+      await this.cmd.send('Page.bringToFront').catch(() => {});
       return;
     }
-    const parent = this.parent;
-    void parent
-      .send('DOM.getFrameOwner', { frameId: this.frameId })
-      .then((o) => parent.send('DOM.focus', { backendNodeId: o.backendNodeId }))
-      .catch(() => {});
+    await this.callOnOwner('function () { if (document.activeElement !== this) this.focus(); }', []).catch(
+      () => {},
+    );
   }
 
   setUserAgent(ua: string): void {
@@ -391,18 +541,10 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
     }
     // CSS zoom on the <iframe> behaves like browser zoom inside it; the element's own lengths are
     // divided by the factor so that it keeps its place in the shell.
-    const parent = this.parent;
-    void parent
-      .send('DOM.getFrameOwner', { frameId: this.frameId })
-      .then((o) => parent.send('DOM.resolveNode', { backendNodeId: o.backendNodeId }))
-      .then((n) =>
-        parent.send('Runtime.callFunctionOn', {
-          objectId: n.object.objectId,
-          functionDeclaration: `function (f) { this.style.zoom = String(f); this.style.width = (100 / f) + '%'; this.style.height = (100 / f) + '%'; }`,
-          arguments: [{ value: factor }],
-        }),
-      )
-      .catch(() => {});
+    void this.callOnOwner(
+      `function (f) { this.style.zoom = String(f); this.style.width = (100 / f) + '%'; this.style.height = (100 / f) + '%'; }`,
+      [factor],
+    ).catch(() => {});
   }
   zoomFactor(): number {
     return this.zoom;
@@ -464,6 +606,15 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   }
 
   /** A navigation the page started itself; refused unless the guard allows it (or there is none). */
+  private pageStarted = '';
+
+  /** Whether the page itself asked for this document (once per request). */
+  takePageStarted(url: string): boolean {
+    if (!this.pageStarted || this.pageStarted !== url) return false;
+    this.pageStarted = '';
+    return true;
+  }
+
   decidePageNavigation(url: string): boolean {
     try {
       return this.navigationGuard ? this.navigationGuard({ url }) : true;
@@ -478,6 +629,16 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
 
   setWindowOpenHandler(handler: ((req: NewWindowRequest) => NewWindowDecision) | null): void {
     this.windowOpenHandler = handler;
+  }
+
+  private lastWindowOpen: { url: string; frameName: string; features: string; userGesture: boolean } | null =
+    null;
+
+  /** What the page's last window.open() asked for (the engine reports it before the new target). */
+  takeWindowOpen(): { url: string; frameName: string; features: string; userGesture: boolean } | null {
+    const w = this.lastWindowOpen;
+    this.lastWindowOpen = null;
+    return w;
   }
 
   /** A window the page asked for; denied unless a handler allows it. */

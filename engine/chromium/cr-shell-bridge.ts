@@ -108,6 +108,8 @@ export class CrShellBridge implements ShellBridge {
       done?.(m.ok ? { ok: true, value: m.value } : { ok: false, error: String(m.error ?? 'failed') });
     } else if (m.k === 'w' && typeof m.type === 'string') {
       this.engine.windows.fromWebContents(page.id)?.onPageSignal(m.type);
+    } else if (m.k === 'hello') {
+      this.post(session, { k: 'keys', keys: this.engine.shortcuts });
     } else if (m.k === 's' && typeof m.key === 'string') {
       page.emit('shortcut', { key: m.key });
     }
@@ -211,11 +213,11 @@ export class CrGuestBridge implements GuestBridge {
   }
 
   attachFrame(frameId: string, session: CrSession): void {
+    for (const [id, s] of this.frames) if (s.closed) this.frames.delete(id);
     this.frames.set(frameId, session);
     session.on('Runtime.bindingCalled', (e) => {
       if (e.name === GUEST_BINDING) void this.onCall(frameId, session, e);
     });
-    session.on('Target.detachedFromTarget', () => {});
   }
 
   private async onCall(
@@ -233,9 +235,17 @@ export class CrGuestBridge implements GuestBridge {
       return;
     }
     if (typeof m.channel !== 'string') return;
-    if (m.channel === '__title') page.onTitle(String(m.payload ?? ''));
+    if (m.channel === '__hello') {
+      session
+        .send('Runtime.evaluate', {
+          contextId: e.executionContextId,
+          expression: `globalThis.__hvSetKeys(${JSON.stringify(this.engine.shortcuts)})`,
+        })
+        .catch(() => {});
+    } else if (m.channel === '__title') page.onTitle(String(m.payload ?? ''));
     else if (m.channel === '__icons') page.onIcons(Array.isArray(m.payload) ? m.payload.map(String) : []);
     else if (m.channel === '__shortcut') page.emit('shortcut', { key: String(m.payload) });
+    else if (m.channel === '__open') this.engine.onWindowRequest(page, m.payload);
     else if (typeof m.id === 'number') {
       const h = this.handlers.get(m.channel);
       let answer: { ok: boolean; value?: unknown; error?: string };

@@ -79,8 +79,16 @@ export class CrWindow extends TypedEmitter<WindowEvents> implements BrowserWindo
       .catch(() => {});
   }
 
-  /** Compares the geometry with what was last seen and reports the changes as events. */
-  async refresh(): Promise<void> {
+  private refreshing: Promise<void> = Promise.resolve();
+
+  /** Compares the geometry with what was last seen and reports the changes as events, one at a time. */
+  refresh(): Promise<void> {
+    this.refreshing = this.refreshing.then(() => this.compare()).catch(() => {});
+    return this.refreshing;
+  }
+
+  private async compare(): Promise<void> {
+    if (this.destroyed) return;
     const before = { ...this.lastRect };
     const stateBefore = this.state;
     const now = await this.bounds();
@@ -115,12 +123,11 @@ export class CrWindow extends TypedEmitter<WindowEvents> implements BrowserWindo
   focus(): void {
     if (this.state === 'minimized') void this.restore();
     this.webContents.focus();
+    if (this.extWindowId < 0) return;
     void this.engine
-      .worker(this.session.browserContextId)
-      .then((w) =>
-        w.send('Runtime.evaluate', {
-          expression: `chrome.windows.update(${this.extWindowId}, { focused: true })`,
-        }),
+      .callWorker(
+        this.session.browserContextId,
+        `chrome.windows.update(${this.extWindowId}, { focused: true })`,
       )
       .catch(() => {});
   }
@@ -135,7 +142,8 @@ export class CrWindow extends TypedEmitter<WindowEvents> implements BrowserWindo
       '({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })',
     );
     const v = r.ok ? (r.value as Rect) : null;
-    return v && typeof v.width === 'number' ? v : { x: 0, y: 0, width: 1280, height: 800 };
+    // Displays that cannot be read count as the usual default work area.
+    return v && typeof v.width === 'number' && v.width > 0 ? v : { x: 0, y: 0, width: 1360, height: 728 };
   }
 
   /** From the shell bridge: the page saw its window change. */
@@ -179,16 +187,12 @@ export class CrWindows implements Windows {
       url = `${this.engine.extensionUrl('blank.html')}?hvw=${token}`;
     }
     const waiting = this.engine.waitForPage(token);
-    const worker = await this.engine.worker(session.browserContextId);
     const b = opts.bounds ?? {};
     const spec = { url, left: b.x, top: b.y, width: b.width, height: b.height, focused: opts.show !== false };
-    const r = await worker.send('Runtime.evaluate', {
-      expression: `__hv.createWindow(${JSON.stringify(spec)})`,
-      awaitPromise: true,
-      returnByValue: true,
-    });
-    if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? 'window refused');
-    const made = r.result.value as { windowId: number };
+    const made = (await this.engine.callWorker(
+      session.browserContextId,
+      `__hv.createWindow(${JSON.stringify(spec)})`,
+    )) as { windowId: number };
     const page = await waiting;
     await page.whenLoaded();
     const win = new CrWindow({
@@ -202,6 +206,18 @@ export class CrWindows implements Windows {
     });
     this.list.set(win.id, win);
     await win.init().catch(() => {});
+    // The engine may give a new pop-up its own default size: insist on the one asked for.
+    const want = opts.bounds;
+    if (want && (want.width || want.height || want.x !== undefined || want.y !== undefined)) {
+      const have = await win.bounds();
+      if (
+        (want.width && want.width !== have.width) ||
+        (want.height && want.height !== have.height) ||
+        (want.x !== undefined && want.x !== have.x) ||
+        (want.y !== undefined && want.y !== have.y)
+      )
+        await win.setBounds(want);
+    }
     this.lastFocused = win.id;
     win.on('focus', () => {
       this.lastFocused = win.id;
@@ -216,6 +232,30 @@ export class CrWindows implements Windows {
       await page.loadURL(opts.url);
     }
     if (opts.title) win.setTitle(opts.title);
+    this.engine.emit('window-created', { windowId: win.id });
+    return win;
+  }
+
+  /**
+   * A window the engine opened for a page's window.open() that the core allowed: kept, so that the
+   * page keeps its opener (sign-in pop-ups answer through it), and sized as asked.
+   */
+  async adopt(page: CrPage, kind: WindowKind, bounds: Partial<Rect>): Promise<CrWindow> {
+    const win = new CrWindow({
+      id: this.nextId++,
+      kind,
+      private: false,
+      page,
+      session: page.session,
+      engine: this.engine,
+      extWindowId: -1,
+    });
+    this.list.set(win.id, win);
+    await win.init().catch(() => {});
+    if (bounds.width || bounds.height) await win.setBounds(bounds);
+    win.on('focus', () => {
+      this.lastFocused = win.id;
+    });
     this.engine.emit('window-created', { windowId: win.id });
     return win;
   }

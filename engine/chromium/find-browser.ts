@@ -48,7 +48,8 @@ function windowsPlaces(env: NodeJS.ProcessEnv): string[] {
     'Chromium\\Application\\chrome.exe',
     'BraveSoftware\\Brave-Browser\\Application\\brave.exe',
   ];
-  return roots.flatMap((r) => rel.map((p) => `${r}\\${p}`));
+  // Browser preference first (Edge is on every Windows desktop), then the install roots.
+  return rel.flatMap((p) => roots.map((r) => `${r}\\${p}`));
 }
 
 function isExecutable(p: string, platform: NodeJS.Platform): boolean {
@@ -90,3 +91,21 @@ export function findBrowser(opts: FindBrowserOptions = {}): string | null {
 
 export const NO_BROWSER_MESSAGE =
   'Halvery needs a Chromium-family browser (Chromium, Chrome, Edge or Brave): install one (on Debian: apt-get install chromium) or set HALVERY_BROWSER to its executable.';
+
+/**
+ * The engine, or the one line the core prints before it exits with code 1 (naming the variable's
+ * value when HALVERY_BROWSER points at nothing usable).
+ */
+export function locateEngine(
+  opts: FindBrowserOptions = {},
+): { ok: true; executable: string } | { ok: false; error: string } {
+  const found = findBrowser(opts);
+  if (found) return { ok: true, executable: found };
+  const named = (opts.env ?? process.env).HALVERY_BROWSER;
+  if (named)
+    return {
+      ok: false,
+      error: `HALVERY_BROWSER names ${named}, which is not an executable Chromium-family browser: correct it or unset it.`,
+    };
+  return { ok: false, error: NO_BROWSER_MESSAGE };
+}

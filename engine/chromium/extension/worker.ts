@@ -37,6 +37,9 @@ async function download(url: string): Promise<void> {
   await chrome.downloads.download({ url });
 }
 
+// Pages of the extension wake the worker with a message; there is nothing to answer.
+chrome.runtime.onMessage.addListener(() => undefined);
+
 const api: Record<string, unknown> = { createWindow, setPac, download };
 (globalThis as unknown as { __hv: typeof api }).__hv = api;
 
