@@ -56,6 +56,8 @@ async function guestPage(): Promise<{ page: Page; next: () => Promise<Sent>; cdp
   cdp.on('Runtime.bindingCalled', (e) => {
     if (e.name !== GUEST_BINDING) return;
     const m = JSON.parse(e.payload) as Sent;
+    // The bridge's own housekeeping (asking for the shortcut table) is not the policy's.
+    if (m.channel.startsWith('__')) return;
     const w = waiting.shift();
     if (w) w(m);
     else queue.push(m);

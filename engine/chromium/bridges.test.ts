@@ -93,9 +93,9 @@ describe('bridges', { skip: skipEngine }, () => {
       ok: true,
       value: ['a', 'listed'],
     });
-    assert.deepEqual(await engine.shell.callPage(win.id, 'close', []), {
+    assert.deepEqual(await engine.shell.callPage(win.id, 'unoffered', []), {
       ok: false,
-      error: 'no page function close',
+      error: 'no page function unoffered',
     });
     assert.deepEqual(await engine.shell.callPage(999, 'tabs', []), { ok: false, error: 'no such window' });
   });

@@ -127,9 +127,11 @@ export function guestBridgeSource(): string {
     if (m.ok) w.resolve(m.value); else w.reject(new Error(m.error));
   } });
   // Links that would open a window (target=_blank, Ctrl/Meta or middle click) never reach the
-  // engine: the core's window-open handler decides.
+  // engine: the core's window-open handler decides. Listened to as the click bubbles up, so that a
+  // link policy of the core's own guest scripts (capturing) comes first.
   const onLinkClick = (e) => {
     try {
+      if (e.defaultPrevented) return;
       let a = e.target;
       while (a && !(a.tagName === 'A' || a.tagName === 'AREA')) a = a.parentElement;
       if (!a || !a.href || !/^https?:/i.test(a.href)) return;
@@ -141,8 +143,8 @@ export function guestBridgeSource(): string {
       send('__open', { url: a.href, disposition: modified && !blank ? 'background-tab' : 'foreground-tab', frameName: blank ? '_blank' : '', userGesture: e.isTrusted });
     } catch {}
   };
-  addEventListener('click', onLinkClick, true);
-  addEventListener('auxclick', onLinkClick, true);
+  addEventListener('click', onLinkClick);
+  addEventListener('auxclick', onLinkClick);
   // Titles and icons are those of the tab's own document, not of frames inside it.
   if (window.top === window || window.parent !== window.top) return;
   let lastTitle = null;
