@@ -26,6 +26,7 @@ import type { CrConnection, CrSession } from './cr-connection.ts';
 import { FetchRouter } from './cr-fetch.ts';
 import { type LaunchedEngine, launchEngine } from './cr-launch.ts';
 import { CrPage, type PageHost } from './cr-page.ts';
+import { type CrPlatform, installPlatform } from './cr-platform.ts';
 import { CrSessionImpl, type SessionBackend } from './cr-session.ts';
 import { CrDialogs, CrOs } from './cr-services.ts';
 import { CrGuestBridge, CrShellBridge } from './cr-shell-bridge.ts';
@@ -109,6 +110,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
   loginHandler: LoginHandler | null = null;
   private quitting = false;
   private readonly targetSetups: TargetSetup[] = [];
+  readonly platform: CrPlatform;
 
   /** Lets the engine's modules (network, permissions, downloads…) prepare each new target. */
   onTargetSetup(setup: TargetSetup): void {
@@ -137,6 +139,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     this.guest = new CrGuestBridge(this);
     this.dialogs = new CrDialogs(this);
     this.os = new CrOs();
+    this.platform = installPlatform(this);
     void launched.exited.then(({ code }) => {
       this.emit('exited', { code, crashed: !this.quitting });
     });

@@ -23,6 +23,15 @@ export interface PageHost {
   windowIdOf(page: CrPage): number | null;
   /** Closes a top-level page's target. */
   closeTarget(targetId: string): void;
+  /** Platform layer: shown address → engine address, engine → shown, and tab printing. */
+  platform?: PagePlatform;
+}
+
+export interface PagePlatform {
+  engineUrl(page: CrPage, url: string): Promise<string>;
+  shownUrl(url: string): string;
+  printFrame(page: CrPage, opts: { printBackground?: boolean }): Promise<Uint8Array>;
+  mhtmlFrame(page: CrPage): Promise<string>;
 }
 
 type HistoryMode = 'push' | 'replace' | 'keep';
@@ -126,14 +135,15 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
       }),
       s.on('Page.frameNavigated', (e) => {
         if (!mine(e.frame.id) || e.type === 'BackForwardCacheRestore') return;
-        this.onCommitted(e.frame.url + (e.frame.urlFragment ?? ''));
+        this.onCommitted(this.shown(e.frame.url + (e.frame.urlFragment ?? '')));
       }),
       s.on('Page.navigatedWithinDocument', (e) => {
         if (!mine(e.frameId)) return;
-        this.currentUrl = e.url;
+        const url = this.shown(e.url);
+        this.currentUrl = url;
         const entry = this.entries[this.index];
-        if (entry) entry.url = e.url;
-        this.emit('did-navigate-in-page', { url: e.url, isMainFrame: true });
+        if (entry) entry.url = url;
+        this.emit('did-navigate-in-page', { url, isMainFrame: true });
       }),
       s.on('Page.lifecycleEvent', (e) => {
         if (!mine(e.frameId)) return;
@@ -151,6 +161,10 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
 
   private pendingStatus = 0;
   private pendingUrl = '';
+
+  private shown(url: string): string {
+    return this.host.platform ? this.host.platform.shownUrl(url) : url;
+  }
 
   private onCommitted(url: string): void {
     if (url === 'about:blank' && this.entries.length === 0 && this.isFrame) return;
@@ -226,9 +240,10 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
     await this.navigate(url, 'push');
   }
 
-  private async navigate(url: string, mode: HistoryMode): Promise<void> {
+  private async navigate(shownUrl: string, mode: HistoryMode): Promise<void> {
     this.nextHistoryMode = mode;
     try {
+      const url = this.host.platform ? await this.host.platform.engineUrl(this, shownUrl) : shownUrl;
       // A frame in its own process navigates from its own session; one still in the shell page's
       // process (the first about:blank) from the parent with its frame id.
       const own = this.own && !this.own.closed;
@@ -429,11 +444,13 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   }
 
   async printToPDF(opts: { printBackground?: boolean } = {}): Promise<Uint8Array> {
+    if (this.isFrame && this.host.platform) return this.host.platform.printFrame(this, opts);
     const r = await this.cmd.send('Page.printToPDF', { printBackground: opts.printBackground ?? true });
     return Buffer.from(r.data, 'base64');
   }
 
   async saveMHTML(): Promise<string> {
+    if (this.isFrame && this.host.platform) return this.host.platform.mhtmlFrame(this);
     const r = await this.cmd.send('Page.captureSnapshot', { format: 'mhtml' });
     return r.data;
   }

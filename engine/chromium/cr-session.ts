@@ -66,6 +66,17 @@ export class CrWebRequest implements WebRequest {
   }
 }
 
+/** What "all site data" means: everything but the HTTP cache, which clearCache empties. */
+const ALL_STORAGES = [
+  'cookies',
+  'localstorage',
+  'indexdb',
+  'serviceworkers',
+  'cachestorage',
+  'filesystem',
+  'websql',
+];
+
 export interface SessionBackend {
   setPac(session: CrSessionImpl, pac: string): Promise<void>;
   clearCache(session: CrSessionImpl): Promise<void>;
@@ -74,6 +85,13 @@ export interface SessionBackend {
     storages: string[] | undefined,
     origin: string | undefined,
   ): Promise<void>;
+}
+
+/** The platform layer's versions of session services (set when the engine installs it). */
+export interface SessionServices {
+  closeConnections(session: CrSessionImpl): Promise<void>;
+  clearData(session: CrSessionImpl, storages: string[], origins: string[]): Promise<void>;
+  schemeAdded(session: CrSessionImpl, scheme: string): void;
 }
 
 export class CrSessionImpl extends TypedEmitter<SessionEvents> implements Session {
@@ -86,6 +104,7 @@ export class CrSessionImpl extends TypedEmitter<SessionEvents> implements Sessio
   permissionCheckHandler: PermissionCheckHandler | null = null;
   readonly schemes = new Map<string, SchemeHandler>();
   pac = '';
+  services: SessionServices | null = null;
   private readonly backend: SessionBackend;
   private readonly ua: () => string;
   private readonly downloads: string;
@@ -112,8 +131,9 @@ export class CrSessionImpl extends TypedEmitter<SessionEvents> implements Sessio
     await this.backend.setPac(this, pac);
   }
   async closeAllConnections(): Promise<void> {
+    if (this.services) await this.services.closeConnections(this);
     // Re-applying the proxy settings makes the engine drop its pooled connections.
-    await this.backend.setPac(this, this.pac);
+    else await this.backend.setPac(this, this.pac);
   }
   setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
     this.permissionRequestHandler = handler;
@@ -123,11 +143,19 @@ export class CrSessionImpl extends TypedEmitter<SessionEvents> implements Sessio
   }
   handleScheme(scheme: string, handler: SchemeHandler): void {
     this.schemes.set(scheme, handler);
+    this.services?.schemeAdded(this, scheme);
   }
   clearCache(): Promise<void> {
+    if (this.services) return this.services.clearData(this, ['cache'], []);
     return this.backend.clearCache(this);
   }
   clearStorageData(opts: { storages?: string[]; origin?: string } = {}): Promise<void> {
+    if (this.services)
+      return this.services.clearData(
+        this,
+        opts.storages?.length ? opts.storages : ALL_STORAGES,
+        opts.origin ? [opts.origin] : [],
+      );
     return this.backend.clearStorage(this, opts.storages, opts.origin);
   }
   downloadsFolder(): string {

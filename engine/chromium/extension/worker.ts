@@ -35,3 +35,79 @@ async function setPac(data: string): Promise<void> {
 
 const api = { createWindow, setPac };
 (globalThis as unknown as { __hv: typeof api }).__hv = api;
+
+// ---- Platform services: proxy of this context, downloads, stored site data -------------------
+// A private window's context runs its own copy of this worker ("split"); its settings must be
+// scoped to that session.
+
+const inPrivate = () => chrome.extension.inIncognitoContext;
+
+async function setPacScoped(data: string): Promise<void> {
+  const scope = inPrivate() ? 'incognito_persistent' : 'regular';
+  if (!data) await chrome.proxy.settings.clear({ scope });
+  else await chrome.proxy.settings.set({ value: { mode: 'pac_script', pacScript: { data } }, scope });
+}
+
+// A private session's proxy lives in the profile's private-window settings, which outlast the
+// session: the regular worker clears them at start so no earlier session's proxy applies.
+if (!inPrivate()) void chrome.proxy.settings.clear({ scope: 'incognito_persistent' }).catch(() => {});
+
+/** Closes pooled connections: a short switch to direct and back makes the engine drop them. */
+async function reapplyProxy(data: string): Promise<void> {
+  const scope = inPrivate() ? 'incognito_persistent' : 'regular';
+  await chrome.proxy.settings.set({ value: { mode: 'direct' }, scope });
+  await setPacScoped(data);
+}
+
+/** The newest download of this address that no caller has claimed yet. */
+async function findDownload(url: string, claimed: number[]): Promise<number> {
+  const items = await chrome.downloads.search({ url, orderBy: ['-startTime'] });
+  const item = items.find((d) => !claimed.includes(d.id));
+  return item ? item.id : -1;
+}
+
+async function downloadAct(id: number, act: 'pause' | 'resume'): Promise<boolean> {
+  try {
+    if (act === 'pause') await chrome.downloads.pause(id);
+    else await chrome.downloads.resume(id);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function downloadState(
+  id: number,
+): Promise<{ paused: boolean; canResume: boolean; state: string; error: string } | null> {
+  const [d] = await chrome.downloads.search({ id });
+  return d ? { paused: d.paused, canResume: d.canResume, state: d.state, error: d.error ?? '' } : null;
+}
+
+/** Removes stored data of every site (or of the given origins) from this context. */
+async function clearData(types: string[], origins: string[]): Promise<void> {
+  const all: Record<string, keyof chrome.browsingData.DataTypeSet> = {
+    cookies: 'cookies',
+    localstorage: 'localStorage',
+    indexdb: 'indexedDB',
+    serviceworkers: 'serviceWorkers',
+    cachestorage: 'cacheStorage',
+    filesystem: 'fileSystems',
+    websql: 'webSQL',
+    cache: 'cache',
+  };
+  const set: chrome.browsingData.DataTypeSet = {};
+  for (const t of types.length ? types : Object.keys(all)) {
+    const k = all[t];
+    if (k) set[k] = true;
+  }
+  await chrome.browsingData.remove(origins.length ? { origins } : {}, set);
+}
+
+Object.assign(api, {
+  setPac: setPacScoped,
+  reapplyProxy,
+  findDownload,
+  downloadAct,
+  downloadState,
+  clearData,
+});

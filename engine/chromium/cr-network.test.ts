@@ -1,0 +1,222 @@
+// Request hooks, the certificate rule and sign-in challenges in the real engine, against loopback
+// servers.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { RequestDetails, ResponseDetails } from '../contract.ts';
+import type { CrPage } from './cr-page.ts';
+import {
+  engineSkip,
+  httpServer,
+  httpsServer,
+  load,
+  nextEvent,
+  openTabs,
+  startTestEngine,
+  type TestEngine,
+  type TestServer,
+  until,
+} from './cr-testing.ts';
+
+const skip = engineSkip();
+
+describe('request hooks', { skip }, () => {
+  let te: TestEngine;
+  let site: TestServer;
+  let tab: CrPage;
+  const headersSeen: Record<string, string | undefined>[] = [];
+
+  before(async () => {
+    site = await httpServer((req, res) => {
+      headersSeen.push({ path: req.url, mark: req.headers['x-hv-mark'] as string | undefined });
+      if (req.url === '/page') {
+        res.setHeader('content-type', 'text/html');
+        res.end('<title>page</title><img src="/missing.png"><script src="/app.js"></script>');
+      } else if (req.url === '/app.js') {
+        res.setHeader('content-type', 'text/javascript');
+        res.end('window.appRan = true;');
+      } else if (req.url?.startsWith('/landing')) {
+        res.setHeader('content-type', 'text/html');
+        res.end('<title>landing</title>');
+      } else {
+        res.statusCode = 404;
+        res.end('no');
+      }
+    });
+    te = await startTestEngine();
+    [tab] = (await openTabs(te.engine, 1)) as [CrPage];
+  });
+  after(async () => {
+    await te?.close();
+    await site?.close();
+  });
+
+  test('a main-frame redirect and a cancel answered before the request', async () => {
+    const s = te.engine.defaultSession;
+    const seen: RequestDetails[] = [];
+    const off = s.webRequest.onBeforeRequest({ mainFrameOnly: true }, (d) => {
+      seen.push(d);
+      if (d.url.endsWith('/old')) return { redirectURL: `${site.url}/landing?from=old` };
+      if (d.url.endsWith('/blocked')) return { cancel: true };
+      return {};
+    });
+    try {
+      await load(tab, `${site.url}/old`);
+      assert.equal(tab.url(), `${site.url}/landing?from=old`);
+      const first = seen.find((d) => d.url.endsWith('/old'));
+      assert.equal(first?.webContentsId, tab.id);
+      assert.equal(first?.isMainFrame, true);
+      assert.equal(first?.resourceType, 'mainFrame');
+
+      const failed = nextEvent(tab, 'did-fail-load');
+      await tab.loadURL(`${site.url}/blocked`);
+      const f = await failed;
+      assert.equal(f.errorCode, -20);
+      assert.equal(tab.url(), `${site.url}/landing?from=old`);
+    } finally {
+      off();
+    }
+  });
+
+  test('a header set before sending arrives; headers-received sees a sub-resource 404', async () => {
+    const s = te.engine.defaultSession;
+    const responses: ResponseDetails[] = [];
+    const errors: string[] = [];
+    const offs = [
+      s.webRequest.onBeforeSendHeaders({ urls: ['http://127.0.0.1/*'] }, (d) => ({
+        requestHeaders: { ...d.requestHeaders, 'X-Hv-Mark': 'set-by-hook' },
+      })),
+      s.webRequest.onHeadersReceived({}, (d) => {
+        responses.push(d);
+        return undefined;
+      }),
+      s.webRequest.onErrorOccurred({}, (d) => errors.push(d.error)),
+    ];
+    try {
+      headersSeen.length = 0;
+      await load(tab, `${site.url}/page`);
+      const missing = await until('the image response', () =>
+        responses.find((r) => r.url.endsWith('/missing.png')),
+      );
+      assert.equal(missing.statusCode, 404);
+      assert.equal(missing.resourceType, 'image');
+      assert.equal(missing.isMainFrame, false);
+      assert.equal(missing.webContentsId, tab.id);
+      assert.ok(responses.some((r) => r.url.endsWith('/page') && r.isMainFrame && r.statusCode === 200));
+      for (const path of ['/page', '/app.js', '/missing.png'])
+        assert.equal(headersSeen.find((h) => h.path === path)?.mark, 'set-by-hook', path);
+      const ran = await tab.executeScript('window.appRan === true');
+      assert.deepEqual(ran, { ok: true, value: true });
+    } finally {
+      for (const off of offs) off();
+    }
+  });
+
+  test('modify hooks change the response headers the page sees', async () => {
+    const s = te.engine.defaultSession;
+    const off = s.webRequest.onHeadersReceived(
+      { urls: ['http://127.0.0.1/*'], mainFrameOnly: true },
+      (d) => ({
+        responseHeaders: { ...d.responseHeaders, 'content-security-policy': ["script-src 'none'"] },
+      }),
+      'modify',
+    );
+    try {
+      await load(tab, `${site.url}/page`);
+      const ran = await tab.executeScript('window.appRan === true');
+      assert.deepEqual(ran, { ok: true, value: false });
+    } finally {
+      off();
+    }
+  });
+
+  test('a connection error reaches the error hook with its code', async () => {
+    const errors: { url: string; code: number }[] = [];
+    const off = te.engine.defaultSession.webRequest.onErrorOccurred({}, (d) =>
+      errors.push({ url: d.url, code: d.errorCode }),
+    );
+    try {
+      const gone = await httpServer(() => {});
+      const url = `${gone.url}/`;
+      await gone.close();
+      await tab.loadURL(url);
+      const e = await until('the error', () => errors.find((x) => x.url === url));
+      assert.equal(e.code, -102);
+    } finally {
+      off();
+    }
+  });
+});
+
+describe('certificates and sign-in', { skip }, () => {
+  let te: TestEngine;
+  let secure: TestServer;
+  let plain: TestServer;
+  let tab: CrPage;
+
+  before(async () => {
+    secure = await httpsServer((_req, res) => {
+      res.setHeader('content-type', 'text/html');
+      res.end('<title>secret</title>');
+    });
+    plain = await httpServer((req, res) => {
+      if (req.url === '/private') {
+        const want = `Basic ${Buffer.from('ada:lovelace').toString('base64')}`;
+        if (req.headers.authorization !== want) {
+          res.statusCode = 401;
+          res.setHeader('www-authenticate', 'Basic realm="vault"');
+          res.end('who?');
+          return;
+        }
+        res.setHeader('content-type', 'text/html');
+        res.end('<title>inside</title>');
+        return;
+      }
+      res.setHeader('content-type', 'text/html');
+      res.end('<title>refused</title>');
+    });
+    te = await startTestEngine();
+    [tab] = (await openTabs(te.engine, 1)) as [CrPage];
+  });
+  after(async () => {
+    await te?.close();
+    await secure?.close();
+    await plain?.close();
+  });
+
+  test('a self-signed certificate is refused and the rule sends the page elsewhere', async () => {
+    const asked: { url: string; error: string; id: number | null }[] = [];
+    te.engine.setCertificateErrorRule((d) => {
+      asked.push({ url: d.url, error: d.error, id: d.webContentsId });
+      return { accept: false, loadInstead: `${plain.url}/refused` };
+    });
+    const certEvent = nextEvent(tab, 'certificate-error');
+    const landed = nextEvent(tab, 'did-navigate', (e) => e.url.endsWith('/refused'));
+    await tab.loadURL(`${secure.url}/`);
+    await landed;
+    assert.match((await certEvent).error, /ERR_CERT/);
+    assert.equal(asked[0]?.url, `${secure.url}/`);
+    assert.equal(asked[0]?.id, tab.id);
+    await until('the other address loaded', async () => {
+      const t = await tab.executeScript('document.readyState === "complete" && document.title');
+      return t.ok && t.value === 'refused';
+    });
+  });
+
+  test('a basic challenge is answered from the login callback, once with the realm', async () => {
+    const asked: { realm: string; isProxy: boolean; host: string; id: number | null }[] = [];
+    te.engine.setLoginHandler(async (d) => {
+      asked.push({ realm: d.realm, isProxy: d.isProxy, host: d.host, id: d.webContentsId });
+      await new Promise((r) => setImmediate(r));
+      return { username: 'ada', password: 'lovelace' };
+    });
+    await load(tab, `${plain.url}/private`);
+    assert.deepEqual(await tab.executeScript('document.title'), { ok: true, value: 'inside' });
+    assert.deepEqual(asked, [{ realm: 'vault', isProxy: false, host: '127.0.0.1', id: tab.id }]);
+  });
+
+  test('a cancelled challenge leaves the server answer', async () => {
+    te.engine.setLoginHandler(async () => null);
+    await load(tab, `${plain.url.replace('127.0.0.1', 'localhost')}/private`);
+    assert.deepEqual(await tab.executeScript('document.body.innerText'), { ok: true, value: 'who?' });
+  });
+});

@@ -1,0 +1,469 @@
+// Request hooks, sign-in challenges and the certificate-error rule on every page, tab frame and
+// window of the engine. Only what a deciding hook must answer is paused (by URL pattern, through the
+// shared Fetch router); everything else is observed from Network events, so the HTTP cache and
+// page loads stay as they are.
+import { X509Certificate } from 'node:crypto';
+import type { Protocol } from 'devtools-protocol';
+import type {
+  CertificateFacts,
+  RequestDetails,
+  RequestFilter,
+  ResourceType,
+  ResponseDetails,
+} from '../contract.ts';
+import type { ChromiumEngine, TargetSetup } from './chromium-engine.ts';
+import type { CrSession } from './cr-connection.ts';
+import { fetchGlob, matchesAny } from './cr-match.ts';
+import { netErrorCode } from './cr-net-errors.ts';
+import type { CrPage } from './cr-page.ts';
+import type { CrSessionImpl, Hook } from './cr-session.ts';
+
+type SetupInfo = Parameters<TargetSetup>[0];
+
+interface TargetRec {
+  session: CrSession;
+  kind: SetupInfo['kind'];
+  targetId: string;
+  page: CrPage | undefined;
+  owner: CrSessionImpl;
+  unroute: (() => void)[];
+  /** Requests seen on this session, for the details of later events. */
+  seen: Map<string, RequestDetails>;
+}
+
+const TYPES: Record<string, ResourceType> = {
+  Stylesheet: 'stylesheet',
+  Script: 'script',
+  Image: 'image',
+  Font: 'font',
+  Media: 'media',
+  XHR: 'xhr',
+  Fetch: 'fetch',
+  WebSocket: 'webSocket',
+  Ping: 'ping',
+  CSPViolationReport: 'ping',
+};
+
+function wants(filter: RequestFilter, d: RequestDetails): boolean {
+  if (filter.mainFrameOnly && !d.isMainFrame) return false;
+  return matchesAny(filter.urls, d.url);
+}
+
+function headerMap(list: Protocol.Fetch.HeaderEntry[] | undefined): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const h of list ?? []) {
+    const k = h.name.toLowerCase();
+    out[k] = [...(out[k] ?? []), h.value];
+  }
+  return out;
+}
+
+function objectHeaders(h: Protocol.Network.Headers): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const [k, v] of Object.entries(h)) out[k.toLowerCase()] = String(v).split('\n');
+  return out;
+}
+
+/** Certificate facts from the engine's DER chain (the leaf first). */
+export function certificateFacts(derBase64: string): CertificateFacts | null {
+  try {
+    const c = new X509Certificate(Buffer.from(derBase64, 'base64'));
+    return {
+      subject: c.subject,
+      issuer: c.issuer,
+      validFrom: c.validFrom,
+      validTo: c.validTo,
+      fingerprint256: c.fingerprint256,
+    };
+  } catch {
+    return null;
+  }
+}
+
+export class CrNetwork {
+  private readonly engine: ChromiumEngine;
+  private readonly targets = new Map<CrSession, TargetRec>();
+  /** Frame target session id → the session of the target it was attached from. */
+  private readonly parents = new Map<string, CrSession>();
+  private readonly wired = new Set<CrSessionImpl>();
+  /** Addresses the engine's own machinery serves (scheme servers); never put to the hooks. */
+  skip: (url: string) => boolean = () => false;
+
+  constructor(engine: ChromiumEngine) {
+    this.engine = engine;
+    // Sign-in challenges surface only for paused requests; documents are always paused while a
+    // login handler is set (sub-resources then reuse the engine's cache of the answer).
+    engine.fetch.handleAuth = true;
+    engine.onTargetSetup((t) => this.setup(t));
+  }
+
+  private setup(t: SetupInfo): Promise<unknown>[] {
+    const owner = this.engine.sessionForContext(t.info.browserContextId);
+    if (!this.wired.has(owner)) {
+      this.wired.add(owner);
+      owner.webRequest.onChange = () => this.rerouteSession(owner);
+    }
+    const rec: TargetRec = {
+      session: t.session,
+      kind: t.kind,
+      targetId: t.info.targetId,
+      page: t.page,
+      owner,
+      unroute: [],
+      seen: new Map(),
+    };
+    this.targets.set(t.session, rec);
+    const s = t.session;
+    s.on('Target.attachedToTarget', (e) => this.parents.set(e.sessionId, s));
+    s.on('Network.requestWillBeSent', (e) => this.onWillBeSent(rec, e));
+    s.on('Network.responseReceived', (e) => this.onResponse(rec, e));
+    s.on('Network.loadingFailed', (e) => this.onFailed(rec, e));
+    s.on('Network.loadingFinished', (e) => rec.seen.delete(e.requestId));
+    s.on('Fetch.authRequired', (e) => void this.onAuth(rec, e));
+    s.on('Target.detachedFromTarget', () => {});
+    this.route(rec);
+    return [];
+  }
+
+  /** Forgets closed targets and re-registers the pause patterns of every target of a session. */
+  private rerouteSession(owner: CrSessionImpl): void {
+    for (const [s, rec] of this.targets) {
+      if (s.closed) {
+        this.targets.delete(s);
+        this.parents.delete(s.id);
+        continue;
+      }
+      if (rec.owner === owner) this.route(rec);
+    }
+  }
+
+  /** Called when the login handler changes. */
+  rerouteAll(): void {
+    for (const s of this.wired) this.rerouteSession(s);
+  }
+
+  private patterns(owner: CrSessionImpl): Protocol.Fetch.RequestPattern[] {
+    const out: Protocol.Fetch.RequestPattern[] = [];
+    const add = (hooks: Hook<unknown>[], stage: Protocol.Fetch.RequestStage) => {
+      for (const h of hooks) {
+        if (h.mode === 'observe') continue;
+        const globs = h.filter.urls?.length ? h.filter.urls.map(fetchGlob) : ['http*://*'];
+        for (const urlPattern of globs)
+          out.push({
+            urlPattern,
+            requestStage: stage,
+            ...(h.filter.mainFrameOnly ? { resourceType: 'Document' as const } : {}),
+          });
+      }
+    };
+    const wr = owner.webRequest;
+    add(wr.before as Hook<unknown>[], 'Request');
+    add(wr.send as Hook<unknown>[], 'Request');
+    add(wr.headers as Hook<unknown>[], 'Response');
+    if (this.engine.loginHandler)
+      out.push({ urlPattern: 'http*://*', resourceType: 'Document', requestStage: 'Request' });
+    // Identical patterns would pause one request once anyway; keep the list short.
+    const seen = new Set<string>();
+    return out.filter((p) => {
+      const k = `${p.urlPattern}|${p.requestStage}|${p.resourceType ?? ''}`;
+      if (seen.has(k)) return false;
+      seen.add(k);
+      return true;
+    });
+  }
+
+  private route(rec: TargetRec): void {
+    for (const u of rec.unroute) u();
+    rec.unroute = [];
+    if (rec.session.closed) return;
+    for (const p of this.patterns(rec.owner))
+      rec.unroute.push(this.engine.fetch.add(rec.session, p, (e, s) => this.onPaused(rec, e, s)));
+  }
+
+  // ---- who asked --------------------------------------------------------------------------
+
+  /** The web contents a request of this target belongs to. */
+  private ownerPage(rec: TargetRec, frameId: string | undefined): CrPage | undefined {
+    if (frameId) {
+      const tab = this.engine.pageByFrame(frameId);
+      if (tab) return tab;
+    }
+    return this.targetPage(rec, 0);
+  }
+
+  private targetPage(rec: TargetRec, depth: number): CrPage | undefined {
+    if (rec.kind !== 'frame') return rec.page;
+    const own = this.engine.pageByFrame(rec.targetId);
+    if (own) return own;
+    const parent = this.parents.get(rec.session.id);
+    const prec = parent ? this.targets.get(parent) : undefined;
+    return prec && depth < 8 ? this.targetPage(prec, depth + 1) : undefined;
+  }
+
+  private details(
+    rec: TargetRec,
+    id: string,
+    url: string,
+    method: string,
+    type: string | undefined,
+    frameId: string | undefined,
+    referrer: string,
+  ): RequestDetails | null {
+    if (!/^https?:/i.test(url) || this.skip(url)) return null;
+    const page = this.ownerPage(rec, frameId);
+    const isDoc = type === 'Document';
+    const isMainFrame = isDoc && !!page && frameId === page.frameId;
+    return {
+      id,
+      url,
+      method,
+      resourceType: isDoc ? (isMainFrame ? 'mainFrame' : 'subFrame') : (TYPES[type ?? ''] ?? 'other'),
+      webContentsId: page?.id ?? null,
+      isMainFrame,
+      referrer,
+    };
+  }
+
+  // ---- paused requests --------------------------------------------------------------------
+
+  private async onPaused(
+    rec: TargetRec,
+    e: Protocol.Fetch.RequestPausedEvent,
+    s: CrSession,
+  ): Promise<boolean> {
+    const referrer = e.request.headers.Referer ?? e.request.headers.referer ?? '';
+    const d = this.details(
+      rec,
+      e.networkId ?? e.requestId,
+      e.request.url,
+      e.request.method,
+      e.resourceType,
+      e.frameId,
+      referrer,
+    );
+    if (!d) return false;
+    const atResponse = e.responseStatusCode !== undefined || e.responseErrorReason !== undefined;
+    if (atResponse) return this.onPausedResponse(rec, e, s, d);
+    const wr = rec.owner.webRequest;
+    for (const h of [...wr.before]) {
+      if (!wants(h.filter, d)) continue;
+      const dec = (await h.fn(d)) ?? {};
+      if (dec.cancel) {
+        await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
+        return true;
+      }
+      if (dec.redirectURL) {
+        // A real redirect: the page and the history see the new address.
+        await s.send('Fetch.fulfillRequest', {
+          requestId: e.requestId,
+          responseCode: 302,
+          responseHeaders: [
+            { name: 'Location', value: dec.redirectURL },
+            { name: 'Cache-Control', value: 'no-store' },
+          ],
+          body: '',
+        });
+        return true;
+      }
+    }
+    let headers: Record<string, string> = { ...e.request.headers };
+    let changed = false;
+    for (const h of [...wr.send]) {
+      if (!wants(h.filter, d)) continue;
+      const dec = (await h.fn({ ...d, requestHeaders: { ...headers } })) ?? {};
+      if (dec.cancel) {
+        await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
+        return true;
+      }
+      if (dec.requestHeaders) {
+        headers = { ...dec.requestHeaders };
+        changed = true;
+      }
+    }
+    await s.send('Fetch.continueRequest', {
+      requestId: e.requestId,
+      ...(changed ? { headers: Object.entries(headers).map(([name, value]) => ({ name, value })) } : {}),
+    });
+    return true;
+  }
+
+  private async onPausedResponse(
+    rec: TargetRec,
+    e: Protocol.Fetch.RequestPausedEvent,
+    s: CrSession,
+    d: RequestDetails,
+  ): Promise<boolean> {
+    if (e.responseErrorReason !== undefined) return false;
+    let headers = headerMap(e.responseHeaders);
+    let changed = false;
+    const status = e.responseStatusCode ?? 0;
+    for (const h of [...rec.owner.webRequest.headers]) {
+      if (h.mode === 'observe' || !wants(h.filter, d)) continue;
+      const rd: ResponseDetails = {
+        ...d,
+        statusCode: status,
+        statusLine: `HTTP/1.1 ${status} ${e.responseStatusText ?? ''}`.trim(),
+        responseHeaders: headers,
+        fromCache: false,
+      };
+      const dec = await h.fn(rd);
+      if (dec?.cancel) {
+        await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
+        return true;
+      }
+      if (dec?.responseHeaders) {
+        headers = dec.responseHeaders;
+        changed = true;
+      }
+    }
+    if (!changed) return false;
+    const list: Protocol.Fetch.HeaderEntry[] = [];
+    for (const [name, values] of Object.entries(headers))
+      for (const value of values) list.push({ name, value });
+    // Header changes are applied by answering with the original body (the protocol's lighter
+    // continueResponse does not carry them into the document).
+    const body = await s.send('Fetch.getResponseBody', { requestId: e.requestId });
+    await s.send('Fetch.fulfillRequest', {
+      requestId: e.requestId,
+      responseCode: status,
+      responsePhrase: e.responseStatusText || undefined,
+      responseHeaders: list,
+      body: body.base64Encoded ? body.body : Buffer.from(body.body).toString('base64'),
+    });
+    return true;
+  }
+
+  // ---- observed requests ------------------------------------------------------------------
+
+  private onWillBeSent(rec: TargetRec, e: Protocol.Network.RequestWillBeSentEvent): void {
+    const d = this.details(
+      rec,
+      e.requestId,
+      e.request.url,
+      e.request.method,
+      e.type,
+      e.frameId,
+      e.request.headers.Referer ?? '',
+    );
+    if (d) rec.seen.set(e.requestId, d);
+  }
+
+  private onResponse(rec: TargetRec, e: Protocol.Network.ResponseReceivedEvent): void {
+    const d = rec.seen.get(e.requestId);
+    if (!d) return;
+    if (d.isMainFrame && e.type === 'Document') void this.noteCertificate(rec, d, e);
+    const observers = rec.owner.webRequest.headers.filter((h) => h.mode === 'observe' && wants(h.filter, d));
+    if (observers.length === 0) return;
+    const r = e.response;
+    const rd: ResponseDetails = {
+      ...d,
+      url: r.url || d.url,
+      statusCode: r.status,
+      statusLine:
+        `${r.protocol?.toUpperCase().startsWith('HTTP/') ? r.protocol.toUpperCase() : 'HTTP/1.1'} ${r.status} ${r.statusText}`.trim(),
+      responseHeaders: objectHeaders(r.headers),
+      fromCache: !!(r.fromDiskCache || r.fromPrefetchCache || r.fromServiceWorker),
+    };
+    for (const h of observers) {
+      try {
+        void Promise.resolve(h.fn(rd)).catch(() => {});
+      } catch {}
+    }
+  }
+
+  private async noteCertificate(
+    rec: TargetRec,
+    d: RequestDetails,
+    e: Protocol.Network.ResponseReceivedEvent,
+  ): Promise<void> {
+    const page = d.webContentsId != null ? this.engine.page(d.webContentsId) : undefined;
+    if (!page) return;
+    if (!e.response.securityDetails) {
+      page.setCertificate(null);
+      return;
+    }
+    const origin = new URL(e.response.url).origin;
+    const chain = await rec.session.send('Network.getCertificate', { origin }).catch(() => null);
+    const leaf = chain?.tableNames[0];
+    const sd = e.response.securityDetails;
+    page.setCertificate(
+      (leaf ? certificateFacts(leaf) : null) ?? {
+        subject: sd.subjectName,
+        issuer: sd.issuer,
+        validFrom: new Date(sd.validFrom * 1000).toUTCString(),
+        validTo: new Date(sd.validTo * 1000).toUTCString(),
+        fingerprint256: '',
+      },
+    );
+  }
+
+  private onFailed(rec: TargetRec, e: Protocol.Network.LoadingFailedEvent): void {
+    const d = rec.seen.get(e.requestId);
+    rec.seen.delete(e.requestId);
+    if (!d) return;
+    const error = e.errorText || 'net::ERR_FAILED';
+    if (/^net::ERR_(CERT_|SSL_)/.test(error) && !e.canceled) this.onCertificateError(d, error);
+    const code = e.canceled ? -3 : netErrorCode(error);
+    for (const h of rec.owner.webRequest.errors) {
+      if (!wants(h.filter, d)) continue;
+      try {
+        h.fn({ ...d, error, errorCode: code });
+      } catch {}
+    }
+  }
+
+  /** The engine already refused the connection; the rule may send the page elsewhere. */
+  private onCertificateError(d: RequestDetails, error: string): void {
+    const page = d.webContentsId != null ? this.engine.page(d.webContentsId) : undefined;
+    if (d.isMainFrame) page?.emit('certificate-error', { url: d.url, error });
+    const rule = this.engine.certificateRule;
+    if (!rule) return;
+    let answer: ReturnType<typeof rule> | undefined;
+    try {
+      answer = rule({ webContentsId: d.webContentsId, url: d.url, error, certificate: null });
+    } catch {
+      return;
+    }
+    // Another address replaces only a page's own document, never a sub-resource.
+    if (answer?.loadInstead && d.isMainFrame && page && !page.isDestroyed())
+      void page.loadURL(answer.loadInstead);
+  }
+
+  // ---- sign-in ----------------------------------------------------------------------------
+
+  private async onAuth(rec: TargetRec, e: Protocol.Fetch.AuthRequiredEvent): Promise<void> {
+    const s = rec.session;
+    const c = e.authChallenge;
+    const handler = this.engine.loginHandler;
+    const page = this.ownerPage(rec, e.frameId);
+    let answer: { username: string; password: string } | null = null;
+    if (handler) {
+      let url: URL | null = null;
+      try {
+        url = new URL(c.origin);
+      } catch {}
+      const port = url ? Number(url.port) || (url.protocol === 'https:' ? 443 : 80) : 0;
+      try {
+        answer = await handler({
+          webContentsId: page?.id ?? null,
+          url: e.request.url,
+          isProxy: c.source === 'Proxy',
+          host: url?.hostname ?? '',
+          port,
+          realm: c.realm,
+          scheme: c.scheme.toLowerCase(),
+        });
+      } catch {
+        answer = null;
+      }
+    }
+    await s
+      .send('Fetch.continueWithAuth', {
+        requestId: e.requestId,
+        authChallengeResponse: answer
+          ? { response: 'ProvideCredentials', username: answer.username, password: answer.password }
+          : { response: 'CancelAuth' },
+      })
+      .catch(() => {});
+  }
+}

@@ -1,0 +1,65 @@
+// The engine's platform services beyond windows and bridges, installed with one call when the engine
+// is made: request hooks, sign-in, certificates, permissions, schemes, downloads, page services.
+import type { ChromiumEngine } from './chromium-engine.ts';
+import { CrDownloads } from './cr-downloads.ts';
+import { CrNetwork } from './cr-network.ts';
+import type { CrPage, PagePlatform } from './cr-page.ts';
+import { CrPageServices } from './cr-page-services.ts';
+import { CrSchemes } from './cr-scheme.ts';
+import type { CrSessionImpl, SessionServices } from './cr-session.ts';
+
+async function inWorker(engine: ChromiumEngine, s: CrSessionImpl, expression: string): Promise<void> {
+  const w = await engine.worker(s.browserContextId);
+  const r = await w.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
+  if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? 'refused');
+}
+
+export class CrPlatform implements PagePlatform {
+  readonly network: CrNetwork;
+  readonly downloads: CrDownloads;
+  readonly schemes = new CrSchemes();
+  readonly pages: CrPageServices;
+
+  constructor(engine: ChromiumEngine) {
+    this.network = new CrNetwork(engine);
+    this.network.skip = (url) => this.schemes.isEngineUrl(url);
+    this.downloads = new CrDownloads(engine);
+    this.pages = new CrPageServices(engine, (p, u) => this.engineUrl(p, u));
+    const services: SessionServices = {
+      closeConnections: (s) => inWorker(engine, s, `__hv.reapplyProxy(${JSON.stringify(s.pac)})`),
+      clearData: (s, storages, origins) =>
+        inWorker(engine, s, `__hv.clearData(${JSON.stringify(storages)}, ${JSON.stringify(origins)})`),
+      schemeAdded: (s, scheme) => this.schemes.add(s, scheme),
+    };
+    engine.defaultSession.services = services;
+    const createSession = engine.createSession.bind(engine);
+    engine.createSession = async (name) => {
+      const s = await createSession(name);
+      s.services = services;
+      return s;
+    };
+    const setLogin = engine.setLoginHandler.bind(engine);
+    engine.setLoginHandler = (h) => {
+      setLogin(h);
+      this.network.rerouteAll();
+    };
+    void engine.launched.exited.then(() => this.schemes.close());
+  }
+
+  engineUrl(page: CrPage, url: string): Promise<string> {
+    return this.schemes.engineUrl(page.session, url);
+  }
+  shownUrl(url: string): string {
+    return this.schemes.shownUrl(url);
+  }
+  printFrame(page: CrPage, opts: { printBackground?: boolean }): Promise<Uint8Array> {
+    return this.pages.printFrame(page, opts);
+  }
+  mhtmlFrame(page: CrPage): Promise<string> {
+    return this.pages.mhtmlFrame(page);
+  }
+}
+
+export function installPlatform(engine: ChromiumEngine): CrPlatform {
+  return new CrPlatform(engine);
+}

@@ -1,0 +1,172 @@
+// Shared fixtures of the real-engine tests: a headless engine with a shell window and tab views,
+// loopback HTTP(S) servers, and a certificate made with openssl for the test.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import {
+  createServer as createHttp,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttps } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { EngineLaunchOptions, WebContents, WebContentsEvents } from '../contract.ts';
+import { type ChromiumEngine, startChromium } from './chromium-engine.ts';
+import type { CrPage } from './cr-page.ts';
+import { findBrowser } from './find-browser.ts';
+
+const EXTENSION = join(import.meta.dirname, '..', '..', 'dist', 'extension');
+
+/** Why the engine tests cannot run here, or false. */
+export function engineSkip(): string | false {
+  if (!findBrowser()) return 'no Chromium-family engine found';
+  if (!existsSync(join(EXTENSION, 'manifest.json'))) return 'the internal extension is not built';
+  return false;
+}
+
+export interface TestEngine {
+  engine: ChromiumEngine;
+  dir: string;
+  close(): Promise<void>;
+}
+
+export async function startTestEngine(extra: Partial<EngineLaunchOptions> = {}): Promise<TestEngine> {
+  const dir = mkdtempSync(join(tmpdir(), 'hv-engine-'));
+  const r = await startChromium({
+    dataDir: dir,
+    headless: true,
+    hostResolverRules: '',
+    acceptLanguages: 'fr,en',
+    disableFeatures: [],
+    softwareGl: false,
+    userAgentStrip: ['Halvery', 'halvery-app'],
+    privilegedSchemes: ['hv-ipfs'],
+    extensionDir: EXTENSION,
+    downloadsFolder: join(dir, 'Downloads'),
+    ...extra,
+  });
+  if (!r.ok) throw new Error(r.error);
+  return {
+    engine: r.engine,
+    dir,
+    close: async () => {
+      await r.engine.quit();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A shell window of the engine with `n` tab views in it. */
+export async function openTabs(engine: ChromiumEngine, n = 1): Promise<CrPage[]> {
+  const w = await engine.windows.create({
+    kind: 'shell',
+    url: `${engine.extensionUrl('shell.html')}?status=`,
+  });
+  await w.webContents.whenLoaded();
+  const tabs: CrPage[] = [];
+  for (let i = 0; i < n; i++) {
+    const r = await w.webContents.executeScript(`(async () => { const f = document.createElement('iframe');
+      f.style.cssText = 'width:800px;height:500px;border:0'; (document.body || document.documentElement).appendChild(f); return await halvery.tabView(f); })()`);
+    if (!r.ok) throw new Error(r.error);
+    const tab = engine.page(r.value as number);
+    if (!tab) throw new Error('no tab view');
+    tabs.push(tab);
+  }
+  return tabs;
+}
+
+export function nextEvent<K extends keyof WebContentsEvents & string>(
+  wc: WebContents,
+  event: K,
+  when: (p: WebContentsEvents[K]) => boolean = () => true,
+): Promise<WebContentsEvents[K]> {
+  return new Promise((resolve) => {
+    const off = wc.on(event, (p) => {
+      if (!when(p)) return;
+      off();
+      resolve(p);
+    });
+  });
+}
+
+/** Loads an address and waits for the page's load event. */
+export async function load(wc: WebContents, url: string): Promise<void> {
+  const done = nextEvent(wc, 'did-finish-load');
+  await wc.loadURL(url);
+  await done;
+}
+
+/** Polls a condition in small steps (no fixed waits): for state the engine reports asynchronously. */
+export async function until<T>(what: string, fn: () => T | Promise<T>, tries = 400): Promise<NonNullable<T>> {
+  for (let i = 0; i < tries; i++) {
+    const v = await fn();
+    if (v) return v as NonNullable<T>;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`gave up waiting: ${what}`);
+}
+
+export type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+export interface TestServer {
+  server: Server;
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+async function listen(server: Server, scheme: string): Promise<TestServer> {
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    server,
+    port,
+    url: `${scheme}://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((r) => {
+        server.closeAllConnections?.();
+        server.close(() => r());
+      }),
+  };
+}
+
+export function httpServer(handler: Handler): Promise<TestServer> {
+  return listen(createHttp(handler), 'http');
+}
+
+/** A self-signed certificate for `host`, made with openssl in a temporary folder. */
+export function selfSigned(host = 'localhost'): { key: string; cert: string } {
+  const d = mkdtempSync(join(tmpdir(), 'hv-cert-'));
+  try {
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '2',
+        '-subj',
+        `/CN=${host}`,
+        '-addext',
+        `subjectAltName=DNS:${host},IP:127.0.0.1`,
+        '-keyout',
+        join(d, 'key.pem'),
+        '-out',
+        join(d, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    return { key: readFileSync(join(d, 'key.pem'), 'utf8'), cert: readFileSync(join(d, 'cert.pem'), 'utf8') };
+  } finally {
+    rmSync(d, { recursive: true, force: true });
+  }
+}
+
+export function httpsServer(handler: Handler, host = 'localhost'): Promise<TestServer> {
+  return listen(createHttps(selfSigned(host), handler), 'https');
+}
