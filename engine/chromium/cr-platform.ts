@@ -5,6 +5,7 @@ import { CrDownloads } from './cr-downloads.ts';
 import { CrNetwork } from './cr-network.ts';
 import type { CrPage, PagePlatform } from './cr-page.ts';
 import { CrPageServices } from './cr-page-services.ts';
+import { CrPermissions } from './cr-permissions.ts';
 import { CrSchemes } from './cr-scheme.ts';
 import type { CrSessionImpl, SessionServices } from './cr-session.ts';
 
@@ -19,11 +20,13 @@ export class CrPlatform implements PagePlatform {
   readonly downloads: CrDownloads;
   readonly schemes = new CrSchemes();
   readonly pages: CrPageServices;
+  readonly permissions: CrPermissions;
 
   constructor(engine: ChromiumEngine) {
     this.network = new CrNetwork(engine);
     this.network.skip = (url) => this.schemes.isEngineUrl(url);
     this.downloads = new CrDownloads(engine);
+    this.permissions = new CrPermissions(engine);
     this.pages = new CrPageServices(engine, (p, u) => this.engineUrl(p, u));
     const services: SessionServices = {
       closeConnections: (s) => inWorker(engine, s, `__hv.reapplyProxy(${JSON.stringify(s.pac)})`),

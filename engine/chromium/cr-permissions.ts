@@ -1,0 +1,371 @@
+// Permission requests and checks of web pages, decided by the core. The protocol has no prompt
+// event, so the page world's permission APIs are wrapped at document start: each asks the core
+// through a binding of that target, the core's answer is written into the engine's own permission
+// settings for the requesting origin (Browser.setPermission), and only then the real API runs. The
+// engine denies every prompting permission by default, so a page that slips past a wrapper gets a
+// refusal, never an engine prompt.
+import type { Protocol } from 'devtools-protocol';
+import type { ChromiumEngine, TargetSetup } from './chromium-engine.ts';
+import type { CrSession } from './cr-connection.ts';
+import type { CrPage } from './cr-page.ts';
+
+const BINDING = '__hvPermit';
+type Descriptor = Protocol.Browser.PermissionDescriptor;
+
+/** Core permission name → the engine settings that carry it (none: the API has no setting). */
+export const ENGINE_PERMISSIONS: Record<string, Descriptor[]> = {
+  geolocation: [{ name: 'geolocation' }],
+  notifications: [{ name: 'notifications' }],
+  'clipboard-read': [{ name: 'clipboard-read' }],
+  'clipboard-sanitized-write': [{ name: 'clipboard-write' }],
+  midi: [{ name: 'midi' }],
+  midiSysex: [{ name: 'midi', sysex: true }],
+  'display-capture': [{ name: 'display-capture' }],
+  mediaKeySystem: [{ name: 'protected-media-identifier' }],
+  'idle-detection': [{ name: 'idle-detection' }],
+  'persistent-storage': [{ name: 'persistent-storage' }],
+  'window-management': [{ name: 'window-management' }],
+  'media:audio': [{ name: 'microphone' }],
+  'media:video': [{ name: 'camera' }],
+  hid: [],
+  serial: [],
+  usb: [],
+  fullscreen: [],
+  pointerLock: [],
+};
+
+/** Denied for every origin until the core grants one (the engine would otherwise ask by itself). */
+const DEFAULT_DENIED = [
+  'geolocation',
+  'notifications',
+  'clipboard-read',
+  'midiSysex',
+  'display-capture',
+  'idle-detection',
+  'window-management',
+  'media:audio',
+  'media:video',
+];
+
+/** The features a tab view may use, each then decided by the core. */
+export const FRAME_ALLOW = [
+  'geolocation',
+  'camera',
+  'microphone',
+  'clipboard-read',
+  'clipboard-write',
+  'display-capture',
+  'fullscreen',
+  'midi',
+  'idle-detection',
+  'window-management',
+  'hid',
+  'serial',
+  'usb',
+  'encrypted-media',
+  'screen-wake-lock',
+  'autoplay',
+  'picture-in-picture',
+  'web-share',
+  'local-fonts',
+  'gamepad',
+  'storage-access',
+]
+  .map((f) => `${f} *`)
+  .join('; ');
+
+/** Page-world wrappers of the permission APIs. */
+export function permissionScript(): string {
+  return `(() => {
+  const bind = globalThis[${JSON.stringify(BINDING)}];
+  if (typeof bind !== 'function' || globalThis.__hvPermitReady) return;
+  try { delete globalThis[${JSON.stringify(BINDING)}]; } catch {}
+  Object.defineProperty(globalThis, '__hvPermitReady', { value: true });
+  let seq = 0;
+  const waiting = new Map();
+  Object.defineProperty(globalThis, '__hvPermitAnswer', { value: (id, ok) => {
+    const w = waiting.get(id); if (w) { waiting.delete(id); w(ok === true); }
+  } });
+  const ask = (kind, name, extra) => new Promise((resolve) => {
+    const id = ++seq; waiting.set(id, resolve);
+    try { bind(JSON.stringify({ id, kind, name, href: location.href, ...extra })); } catch { waiting.delete(id); resolve(false); }
+  });
+  const refuse = (msg) => new DOMException(msg || 'Permission denied', 'NotAllowedError');
+  const wrap = (obj, key, make) => {
+    if (!obj) return;
+    const orig = obj[key];
+    if (typeof orig !== 'function') return;
+    const fn = make(orig);
+    try { Object.defineProperty(obj, key, { value: fn, writable: true, configurable: true }); } catch {}
+  };
+  const asking = (name, onDeny, extra) => (orig) => function (...args) {
+    const self = this;
+    return ask('request', typeof name === 'function' ? name(...args) : name, typeof extra === 'function' ? extra(...args) : extra)
+      .then((ok) => ok ? orig.apply(self, args) : onDeny(...args));
+  };
+  const geo = globalThis.Geolocation && Geolocation.prototype;
+  const geoError = (cb) => { if (typeof cb === 'function') cb({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }); };
+  wrap(geo, 'getCurrentPosition', (orig) => function (ok, err, opts) {
+    ask('request', 'geolocation').then((yes) => yes ? orig.call(this, ok, err, opts) : geoError(err));
+  });
+  const watches = new Map(); let watchSeq = 0;
+  wrap(geo, 'watchPosition', (orig) => function (ok, err, opts) {
+    const id = ++watchSeq; const self = this;
+    ask('request', 'geolocation').then((yes) => { if (!watches.has(id)) return; if (yes) watches.set(id, orig.call(self, ok, err, opts)); else { watches.delete(id); geoError(err); } });
+    watches.set(id, null); return id;
+  });
+  wrap(geo, 'clearWatch', (orig) => function (id) { const real = watches.get(id); watches.delete(id); if (real != null) orig.call(this, real); });
+  if (globalThis.Notification) wrap(Notification, 'requestPermission', (orig) => function (cb) {
+    return ask('request', 'notifications').then(() => orig.call(Notification)).then((r) => { if (typeof cb === 'function') cb(r); return r; });
+  });
+  const md = globalThis.MediaDevices && MediaDevices.prototype;
+  const mediaTypes = (c) => { const t = []; if (c && c.audio) t.push('audio'); if (c && c.video) t.push('video'); return t; };
+  wrap(md, 'getUserMedia', asking('media', () => Promise.reject(refuse()), (c) => ({ mediaTypes: mediaTypes(c) })));
+  wrap(md, 'getDisplayMedia', asking('display-capture', () => Promise.reject(refuse())));
+  const cb = globalThis.Clipboard && Clipboard.prototype;
+  wrap(cb, 'read', asking('clipboard-read', () => Promise.reject(refuse('Read permission denied.'))));
+  wrap(cb, 'readText', asking('clipboard-read', () => Promise.reject(refuse('Read permission denied.'))));
+  wrap(cb, 'write', asking('clipboard-sanitized-write', () => Promise.reject(refuse('Write permission denied.'))));
+  wrap(cb, 'writeText', asking('clipboard-sanitized-write', () => Promise.reject(refuse('Write permission denied.'))));
+  wrap(Navigator.prototype, 'requestMIDIAccess', asking((o) => o && o.sysex ? 'midiSysex' : 'midi', () => Promise.reject(refuse())));
+  wrap(Navigator.prototype, 'requestMediaKeySystemAccess', asking('mediaKeySystem', () => Promise.reject(new DOMException('Unsupported keySystem or supportedConfigurations.', 'NotSupportedError'))));
+  if (globalThis.IdleDetector) wrap(IdleDetector, 'requestPermission', asking('idle-detection', () => Promise.resolve('denied')));
+  const device = (name) => asking(name, () => Promise.reject(new DOMException('No device selected.', 'NotFoundError')));
+  if (globalThis.HID) wrap(HID.prototype, 'requestDevice', device('hid'));
+  if (globalThis.Serial) wrap(Serial.prototype, 'requestPort', device('serial'));
+  if (globalThis.USB) wrap(USB.prototype, 'requestDevice', device('usb'));
+  if (globalThis.StorageManager) wrap(StorageManager.prototype, 'persist', asking('persistent-storage', () => Promise.resolve(false)));
+  wrap(Element.prototype, 'requestFullscreen', asking('fullscreen', () => Promise.reject(new TypeError('Permissions check failed'))));
+  wrap(Element.prototype, 'requestPointerLock', (orig) => function (...args) {
+    const self = this;
+    return ask('request', 'pointerLock').then((ok) => { if (ok) return orig.apply(self, args); document.dispatchEvent(new Event('pointerlockerror')); throw refuse(); });
+  });
+  wrap(globalThis, 'getScreenDetails', asking('window-management', () => Promise.reject(refuse())));
+  // Queries: the core's check answers "granted"; otherwise the engine's own state, where a refusal
+  // the core never gave reads as "not asked yet".
+  const names = { geolocation: 'geolocation', notifications: 'notifications', 'clipboard-read': 'clipboard-read', 'clipboard-write': 'clipboard-sanitized-write',
+    midi: 'midi', camera: 'media', microphone: 'media', 'display-capture': 'display-capture', 'idle-detection': 'idle-detection',
+    'persistent-storage': 'persistent-storage', 'window-management': 'window-management' };
+  const perms = globalThis.Permissions && Permissions.prototype;
+  wrap(perms, 'query', (orig) => async function (desc) {
+    const status = await orig.call(this, desc);
+    const raw = desc && desc.name;
+    const name = raw === 'midi' && desc.sysex ? 'midiSysex' : names[raw];
+    if (!name) return status;
+    const extra = raw === 'camera' ? { mediaType: 'video' } : raw === 'microphone' ? { mediaType: 'audio' } : {};
+    const granted = await ask('check', name, extra);
+    const state = granted ? 'granted' : status.state === 'granted' ? 'granted' : 'prompt';
+    try { Object.defineProperty(status, 'state', { get: () => state, configurable: true }); } catch {}
+    return status;
+  });
+  if (globalThis.Notification) {
+    const d = Object.getOwnPropertyDescriptor(Notification, 'permission');
+    if (d && d.get) { const get = d.get; Object.defineProperty(Notification, 'permission', { get() { const v = get.call(this); return v === 'denied' ? 'default' : v; }, configurable: true }); }
+  }
+})();`;
+}
+
+interface ContextInfo {
+  origin: string;
+  frameId: string;
+}
+
+type SetupInfo = Parameters<TargetSetup>[0];
+
+export class CrPermissions {
+  private readonly engine: ChromiumEngine;
+  private readonly contexts = new Set<string>();
+  /** Frame target session id → the session it was attached from (nested frames of a tab). */
+  private readonly parents = new Map<string, CrSession>();
+  private readonly owners = new Map<CrSession, SetupInfo>();
+
+  constructor(engine: ChromiumEngine) {
+    this.engine = engine;
+    engine.onTargetSetup((t) => this.setup(t));
+    engine.on('web-contents-created', ({ webContentsId }) => {
+      const page = engine.page(webContentsId);
+      if (page?.kind === 'tab' && page.parent) this.delegate(page.parent);
+    });
+  }
+
+  /**
+   * Tab views are frames of the shell page: their powerful features need the frame's own policy
+   * (an \`allow\` list, read when the frame navigates), and the engine then checks the shell page's
+   * origin. Sent at once, so it reaches the engine before the tab's first load; a list the shell set
+   * itself is kept.
+   */
+  private delegate(shell: CrSession): void {
+    shell
+      .send('Runtime.evaluate', {
+        expression: `for (const f of document.querySelectorAll('iframe')) if (!f.hasAttribute('allow')) f.setAttribute('allow', ${JSON.stringify(FRAME_ALLOW)})`,
+      })
+      .catch(() => {});
+  }
+
+  private setup(t: SetupInfo): Promise<unknown>[] {
+    if (t.kind === 'shell') return [];
+    const s = t.session;
+    this.owners.set(s, t);
+    const contexts = new Map<number, ContextInfo>();
+    s.on('Target.attachedToTarget', (e) => this.parents.set(e.sessionId, s));
+    s.on('Runtime.executionContextCreated', (e) => {
+      const aux = e.context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (aux?.isDefault && aux.frameId)
+        contexts.set(e.context.id, { origin: e.context.origin, frameId: aux.frameId });
+    });
+    s.on('Runtime.executionContextDestroyed', (e) => contexts.delete(e.executionContextId));
+    s.on('Runtime.executionContextsCleared', () => contexts.clear());
+    s.on('Runtime.bindingCalled', (e) => {
+      if (e.name !== BINDING) return;
+      const ctx = contexts.get(e.executionContextId);
+      if (ctx) void this.onCall(t, s, e.executionContextId, ctx, e.payload);
+    });
+    return [
+      this.denyByDefault(t.info.browserContextId),
+      s.send('Runtime.addBinding', { name: BINDING }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: permissionScript(), runImmediately: true }),
+    ];
+  }
+
+  private async denyByDefault(browserContextId: string | undefined): Promise<void> {
+    const key = browserContextId ?? '';
+    if (this.contexts.has(key)) return;
+    this.contexts.add(key);
+    const root = this.engine.connection.root;
+    await Promise.all(
+      DEFAULT_DENIED.flatMap((n) => ENGINE_PERMISSIONS[n] ?? []).map((permission) =>
+        root
+          .send('Browser.setPermission', {
+            permission,
+            setting: 'denied',
+            ...(browserContextId ? { browserContextId } : {}),
+          })
+          .catch(() => {}),
+      ),
+    );
+  }
+
+  private pageOf(t: SetupInfo, frameId: string, depth = 0): CrPage | undefined {
+    const tab = this.engine.pageByFrame(frameId);
+    if (tab) return tab;
+    if (t.kind !== 'frame') return t.page;
+    const own = this.engine.pageByFrame(t.info.targetId);
+    if (own) return own;
+    const parent = this.parents.get(t.session.id);
+    const pt = parent ? this.owners.get(parent) : undefined;
+    return pt && depth < 8 ? this.pageOf(pt, pt.info.targetId, depth + 1) : undefined;
+  }
+
+  private async onCall(
+    t: SetupInfo,
+    s: CrSession,
+    contextId: number,
+    ctx: ContextInfo,
+    payload: string,
+  ): Promise<void> {
+    let m: {
+      id?: unknown;
+      kind?: unknown;
+      name?: unknown;
+      href?: unknown;
+      mediaTypes?: unknown;
+      mediaType?: unknown;
+    };
+    try {
+      m = payload.length < 4096 ? JSON.parse(payload) : {};
+    } catch {
+      return;
+    }
+    if (
+      typeof m.id !== 'number' ||
+      typeof m.name !== 'string' ||
+      !(m.name in ENGINE_PERMISSIONS || m.name === 'media')
+    )
+      return;
+    const page = this.pageOf(t, ctx.frameId);
+    const session = page?.session ?? this.engine.sessionForContext(t.info.browserContextId);
+    const origin = ctx.origin;
+    // The page's own report of its address counts only when it is of the context's real origin.
+    const href = typeof m.href === 'string' && safeOrigin(m.href) === origin ? m.href : `${origin}/`;
+    let ok = false;
+    if (m.kind === 'check') {
+      const h = session.permissionCheckHandler;
+      const mediaType = m.mediaType === 'audio' || m.mediaType === 'video' ? m.mediaType : undefined;
+      try {
+        ok =
+          !!h &&
+          h(page?.id ?? null, m.name, origin, {
+            requestingUrl: href,
+            embeddingOrigin: page ? (safeOrigin(page.url()) ?? '') : '',
+            ...(mediaType ? { mediaType } : {}),
+          }) === true;
+      } catch {
+        ok = false;
+      }
+    } else {
+      const mediaTypes = Array.isArray(m.mediaTypes)
+        ? m.mediaTypes.filter((x): x is 'audio' | 'video' => x === 'audio' || x === 'video')
+        : [];
+      const h = session.permissionRequestHandler;
+      try {
+        ok =
+          !!h &&
+          (await h(page?.id ?? null, m.name, {
+            requestingUrl: href,
+            isMainFrame: !!page && ctx.frameId === page.frameId,
+            ...(m.name === 'media' ? { mediaTypes } : {}),
+          })) === true;
+      } catch {
+        ok = false;
+      }
+      const names = m.name === 'media' ? mediaTypes.map((x) => `media:${x}`) : [m.name];
+      await this.setEngine(names, origin, ok, session.browserContextId);
+      // In a tab view the engine asks the shell page's origin (the top of the frame tree); it is
+      // granted once any tab is, never refused for one tab's sake.
+      if (ok && page?.kind === 'tab')
+        await this.setEngine(
+          names,
+          `chrome-extension://${this.engine.extensionId}`,
+          true,
+          session.browserContextId,
+        );
+    }
+    await s
+      .send('Runtime.evaluate', {
+        contextId,
+        expression: `globalThis.__hvPermitAnswer && globalThis.__hvPermitAnswer(${m.id}, ${ok})`,
+      })
+      .catch(() => {});
+  }
+
+  private async setEngine(
+    names: string[],
+    origin: string,
+    ok: boolean,
+    browserContextId: string,
+  ): Promise<void> {
+    const root = this.engine.connection.root;
+    await Promise.all(
+      names
+        .flatMap((n) => ENGINE_PERMISSIONS[n] ?? [])
+        .map((permission) =>
+          root
+            .send('Browser.setPermission', {
+              permission,
+              setting: ok ? 'granted' : 'denied',
+              origin,
+              ...(browserContextId ? { browserContextId } : {}),
+            })
+            .catch(() => {}),
+        ),
+    );
+  }
+}
+
+function safeOrigin(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
+}
