@@ -93,6 +93,7 @@ describe('signed transport on the engine', { skip }, () => {
       '/app.js': ['text/javascript', 'window.appRan = true;'],
       '/worker.js': ['text/javascript', ''],
       '/frame.html': ['text/html', 'frame'],
+      '/file.zip': ['application/zip', 'PK'],
     }));
     otherKey = await site(certs.otherKey, certs.otherCert, () => ({ '/': ['text/html', 'other'] }));
     expired = await site(certs.key, certs.expired, () => ({ '/': ['text/html', 'expired'] }));
@@ -111,6 +112,7 @@ describe('signed transport on the engine', { skip }, () => {
       isCurrentGeneration: () => true,
       onVerifiedTls: (host, pin) => events.push(`tls ${host} ${pin}`),
       onBlockedWebSocket: (url) => events.push(`ws ${url}`),
+      onBlockedDownload: (url) => events.push(`download ${url}`),
     });
     assert.ok(made.ok);
     const w = await te.engine.windows.create({ kind: 'dialog', url: 'about:blank', session });
@@ -156,6 +158,27 @@ describe('signed transport on the engine', { skip }, () => {
       `fetch('/').then((r) => r.headers.get('content-security-policy'))`,
     );
     assert.deepEqual(csp, { ok: true, value: BOUND_VIEW_POLICY });
+    const geo = await b.view.executeScript(
+      'new Promise((ok) => navigator.geolocation.getCurrentPosition(() => ok("granted"), (e) => ok(e.code)))',
+    );
+    assert.deepEqual(geo, { ok: true, value: 1 }, 'permissions refused');
+  });
+
+  test('a download of the bound origin is cancelled after telling the caller', async () => {
+    const b = await boundView(bindingOf(good.origin, certs.pin));
+    assert.ok(b.controller.bindView(b.view.id).ok);
+    assert.equal(await open(b.view, `${good.origin}/app.js`), 'loaded');
+    const cancelled = new Promise<string>((resolve) =>
+      b.session.on('will-download', ({ item }) => {
+        if (item.state() !== 'progressing') resolve(item.state());
+        else item.on('done', ({ state }) => resolve(state));
+      }),
+    );
+    await b.view.executeScript(
+      `{ const a = document.createElement('a'); a.href = '/file.zip'; a.download = 'file.zip'; document.body.append(a); a.click(); }`,
+    );
+    assert.equal(await cancelled, 'cancelled');
+    assert.ok(b.events.includes(`download ${good.origin}/file.zip`));
   });
 
   test('another key signed by an authority, or the pinned key past its dates, is refused before any request', async () => {

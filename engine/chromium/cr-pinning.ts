@@ -257,7 +257,13 @@ export class CrPinning {
       (e, s) => this.onPaused(rec, e, s),
       true,
     );
-    return [this.offline(rec.session, true)];
+    // Without the offline switch a WebSocket could connect on the engine's own verification:
+    // a page that cannot be kept offline is closed.
+    return [
+      this.offline(rec.session, true).catch(() => {
+        if (!rec.session.closed) this.engine.closeTarget(rec.targetId);
+      }),
+    ];
   }
 
   private unlock(rec: TargetRec): Promise<unknown>[] {
@@ -343,11 +349,16 @@ export class CrPinning {
         const { cookies } = await s.send('Network.getCookies', { urls: [d.url] });
         if (cookies.length) headers.Cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
       }
-      const body = e.request.postDataEntries?.length
-        ? Buffer.concat(e.request.postDataEntries.map((p) => Buffer.from(p.bytes ?? '', 'base64')))
+      const entries = e.request.postDataEntries ?? [];
+      // A body the engine does not hand over whole (a large file) is not sent short: it fails.
+      if (e.request.hasPostData && entries.some((p) => p.bytes === undefined))
+        throw new Error('body withheld');
+      const body = entries.length
+        ? Buffer.concat(entries.map((p) => Buffer.from(p.bytes ?? '', 'base64')))
         : e.request.postData !== undefined
           ? Buffer.from(e.request.postData)
           : undefined;
+      if (e.request.hasPostData && body === undefined) throw new Error('body withheld');
       const answer = await carry({ url: new URL(d.url), method: d.method, headers, body }, verify, (host) =>
         this.resolve(host),
       );
