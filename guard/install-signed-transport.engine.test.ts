@@ -38,6 +38,22 @@ async function site(key: string, cert: string, pages: (port: number) => Pages): 
   const hits: string[] = [];
   const server = createServer({ key, cert }, (req, res) => {
     hits.push(req.url ?? '');
+    if (req.url === '/echo') {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        res.setHeader('content-type', 'application/json');
+        res.setHeader('set-cookie', 'seen=1; Secure; Path=/');
+        res.end(
+          JSON.stringify({
+            method: req.method,
+            body: Buffer.concat(chunks).toString(),
+            cookie: req.headers.cookie ?? '',
+          }),
+        );
+      });
+      return;
+    }
     const page = pages((server.address() as AddressInfo).port)[req.url ?? ''];
     if (!page) {
       res.statusCode = 404;
@@ -162,6 +178,24 @@ describe('signed transport on the engine', { skip }, () => {
       'new Promise((ok) => navigator.geolocation.getCurrentPosition(() => ok("granted"), (e) => ok(e.code)))',
     );
     assert.deepEqual(geo, { ok: true, value: 1 }, 'permissions refused');
+  });
+
+  test("a posted body and the site's own cookie reach the server", async () => {
+    const b = await boundView(bindingOf(good.origin, certs.pin));
+    assert.ok(b.controller.bindView(b.view.id).ok);
+    assert.equal(await open(b.view, `${good.origin}/app.js`), 'loaded');
+    const post = (body: string) =>
+      b.view.executeScript(
+        `fetch('/echo', { method: 'POST', body: ${JSON.stringify(body)} }).then((r) => r.json())`,
+      );
+    assert.deepEqual(await post('a=1&b=2'), {
+      ok: true,
+      value: { method: 'POST', body: 'a=1&b=2', cookie: '' },
+    });
+    assert.deepEqual(await post('again'), {
+      ok: true,
+      value: { method: 'POST', body: 'again', cookie: 'seen=1' },
+    });
   });
 
   test('a download of the bound origin is cancelled after telling the caller', async () => {
