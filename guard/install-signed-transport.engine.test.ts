@@ -3,8 +3,10 @@
 // that are over are refused before the server sees a request, and pages of the bound view cannot
 // reach another origin, start a worker, embed a frame or open a WebSocket.
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Session } from '../engine/contract.ts';
 import {
@@ -212,6 +214,7 @@ describe('signed transport on the engine', { skip }, () => {
       `{ const a = document.createElement('a'); a.href = '/file.zip'; a.download = 'file.zip'; document.body.append(a); a.click(); }`,
     );
     assert.equal(await cancelled, 'cancelled');
+    assert.equal(existsSync(join(b.session.downloadsFolder(), 'file.zip')), false, 'no file landed');
     assert.ok(b.events.includes(`download ${good.origin}/file.zip`));
   });
 
