@@ -30,6 +30,7 @@ import { type CrPlatform, installPlatform } from './cr-platform.ts';
 import { CrSessionImpl, type SessionBackend } from './cr-session.ts';
 import { CrDialogs, CrOs } from './cr-services.ts';
 import { CrGuestBridge, CrShellBridge } from './cr-shell-bridge.ts';
+import { userAgentArgs } from './cr-user-agent.ts';
 import { CrWindows } from './cr-window.ts';
 import { findBrowser, NO_BROWSER_MESSAGE } from './find-browser.ts';
 
@@ -52,7 +53,11 @@ export async function startChromium(opts: ChromiumStartOptions): Promise<StartRe
   if (!executable) return { ok: false, error: NO_BROWSER_MESSAGE };
   const launched = launchEngine(executable, {
     ...opts,
-    extraArgs: ['--no-startup-window', ...(opts.extraArgs ?? [])],
+    extraArgs: [
+      '--no-startup-window',
+      ...userAgentArgs(executable, opts.userAgentStrip),
+      ...(opts.extraArgs ?? []),
+    ],
   });
   const engine = new ChromiumEngine(launched, opts);
   try {

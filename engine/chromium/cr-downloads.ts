@@ -11,7 +11,6 @@ import type { CrSessionImpl } from './cr-session.ts';
 /** A file name from the network made safe for one folder: no separators, controls or dot names. */
 export function safeFileName(name: string): string {
   const cleaned = basename(name.replace(/\\/g, '/'))
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
     .replace(/[\u0000-\u001f\u007f<>:"|?*]/g, '_')
     .replace(/^[.\s]+/, '')
     .replace(/[.\s]+$/, '')

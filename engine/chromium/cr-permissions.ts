@@ -190,7 +190,7 @@ export class CrPermissions {
 
   /**
    * Tab views are frames of the shell page: their powerful features need the frame's own policy
-   * (an \`allow\` list, read when the frame navigates), and the engine then checks the shell page's
+   * (an `allow` list, read when the frame navigates), and the engine then checks the shell page's
    * origin. Sent at once, so it reaches the engine before the tab's first load; a list the shell set
    * itself is kept.
    */

@@ -1,15 +1,7 @@
 // Question boxes drawn inside Halvery's own windows, and the operating system's services.
-import { spawn } from 'node:child_process';
-import { dirname } from 'node:path';
-import type {
-  Clipboard,
-  Dialogs,
-  FileFilter,
-  MessageBoxOptions,
-  OsServices,
-  SecureStorage,
-} from '../contract.ts';
+import type { Dialogs, FileFilter, MessageBoxOptions } from '../contract.ts';
 import type { ChromiumEngine } from './chromium-engine.ts';
+import { chooseFile } from './cr-file-chooser.ts';
 
 /** A modal box in a closed shadow root over the window's own page; answers the clicked button. */
 function boxScript(o: MessageBoxOptions): string {
@@ -66,92 +58,28 @@ export class CrDialogs implements Dialogs {
     return { response: v.response, checkboxChecked: v.checkboxChecked === true };
   }
 
-  // File choosers need the engine's file dialogs; until they are wired, they answer "cancelled".
+  /** The page of the window a chooser is drawn in; none in headless server mode. */
+  private chooserPage(windowId: number | null) {
+    if (this.engine.headless) return null;
+    const win =
+      (windowId != null ? this.engine.windows.get(windowId) : undefined) ?? this.engine.windows.focused();
+    return win?.webContents ?? null;
+  }
+
   async openFile(
-    _windowId: number | null,
-    _opts: { title?: string; filters?: FileFilter[] },
+    windowId: number | null,
+    opts: { title?: string; filters?: FileFilter[] },
   ): Promise<string | null> {
-    return null;
+    const page = this.chooserPage(windowId);
+    return page ? chooseFile(page, { mode: 'open', ...opts }) : null;
   }
   async saveFile(
-    _windowId: number | null,
-    _opts: { title?: string; defaultPath?: string },
+    windowId: number | null,
+    opts: { title?: string; defaultPath?: string; filters?: FileFilter[] },
   ): Promise<string | null> {
-    return null;
+    const page = this.chooserPage(windowId);
+    return page ? chooseFile(page, { mode: 'save', ...opts }) : null;
   }
 }
 
-function opener(): [string, string[]] {
-  if (process.platform === 'win32') return ['cmd', ['/c', 'start', '""']];
-  if (process.platform === 'darwin') return ['open', []];
-  return ['xdg-open', []];
-}
-
-/** Runs the system opener with one argument (never through a shell). */
-function openWithSystem(target: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const [cmd, pre] = opener();
-    try {
-      const child = spawn(cmd, [...pre, target], {
-        stdio: 'ignore',
-        detached: true,
-        windowsVerbatimArguments: false,
-      });
-      child.once('error', () => resolve(false));
-      child.once('spawn', () => {
-        child.unref();
-        resolve(true);
-      });
-    } catch {
-      resolve(false);
-    }
-  });
-}
-
-class MemoryClipboard implements Clipboard {
-  private text = '';
-  private image = '';
-  async readText(): Promise<string> {
-    return this.text;
-  }
-  async writeText(text: string): Promise<void> {
-    this.text = text;
-  }
-  async readImage(): Promise<string> {
-    return this.image;
-  }
-  async writeImage(dataUrl: string): Promise<void> {
-    this.image = dataUrl;
-  }
-}
-
-class UnavailableSecureStorage implements SecureStorage {
-  isAvailable(): boolean {
-    return false;
-  }
-  async encrypt(): Promise<Uint8Array> {
-    throw new Error('secure storage unavailable');
-  }
-  async decrypt(): Promise<string> {
-    throw new Error('secure storage unavailable');
-  }
-}
-
-export class CrOs implements OsServices {
-  secureStorage: SecureStorage = new UnavailableSecureStorage();
-  clipboard: Clipboard = new MemoryClipboard();
-
-  openExternal(url: string): Promise<boolean> {
-    if (!/^(https?:|mailto:)/i.test(url)) return Promise.resolve(false);
-    return openWithSystem(url);
-  }
-  async openPath(path: string): Promise<string> {
-    return (await openWithSystem(path)) ? '' : 'cannot open';
-  }
-  showItemInFolder(path: string): void {
-    void openWithSystem(dirname(path));
-  }
-  locale(): string {
-    return Intl.DateTimeFormat().resolvedOptions().locale || 'fr-FR';
-  }
-}
+export { CrOs } from './cr-os.ts';
