@@ -262,6 +262,18 @@ export interface ClearStorageOptions {
   origin?: string;
 }
 
+/** The certificate a server presented on a connection of a session with its own verifier. */
+export interface ServerCertificate {
+  /** The host name the connection was made for (the address's host, lower case). */
+  hostname: string;
+  port: number;
+  /** The server's own (leaf) certificate, DER. */
+  der: Uint8Array;
+}
+
+/** True trusts the server; anything else, or a throw, fails the connection. */
+export type CertificateVerifier = (certificate: ServerCertificate) => boolean;
+
 export interface Session extends Emitter<SessionEvents> {
   /** "persist:halvery" for the persistent session; in-memory sessions have their own names. */
   readonly partition: string;
@@ -280,6 +292,15 @@ export interface Session extends Emitter<SessionEvents> {
   downloadsFolder(): string;
   /** The user agent pages of this session see. */
   userAgent(): string;
+  /**
+   * Replaces the engine's certificate verification for this session: every server certificate is
+   * put to the verifier before any byte of a request goes out, and the authorities the engine trusts
+   * play no part (a self-signed certificate may pass, an authority-signed one may fail). While a
+   * verifier is set the session makes no connection the verifier has not seen: what cannot be
+   * verified that way (WebSockets) fails. Set it before the session's first page loads; null gives
+   * the engine's own verification back.
+   */
+  setCertificateVerifier(verifier: CertificateVerifier | null): void;
 }
 
 // ---------------------------------------------------------------------------------------------

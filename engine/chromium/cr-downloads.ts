@@ -42,6 +42,7 @@ export class CrDownload extends TypedEmitter<DownloadItemEvents> implements Down
   received = 0;
   private st: DownloadState = 'progressing';
   private paused = false;
+  private cancelAsked = false;
   private path = '';
   readonly staged: string;
   /** The extension's id of the same download, once found. */
@@ -109,6 +110,7 @@ export class CrDownload extends TypedEmitter<DownloadItemEvents> implements Down
   }
   cancel(): void {
     if (this.st !== 'progressing') return;
+    this.cancelAsked = true;
     this.backend.cancel(this);
   }
 
@@ -124,6 +126,8 @@ export class CrDownload extends TypedEmitter<DownloadItemEvents> implements Down
 
   finish(state: DownloadState): void {
     if (this.st !== 'progressing') return;
+    // A small file can be complete before the engine hears of the cancel: the cancel still wins.
+    if (this.cancelAsked) state = 'cancelled';
     if (state === 'completed') {
       try {
         this.moveInPlace();

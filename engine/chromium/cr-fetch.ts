@@ -20,10 +20,17 @@ export class FetchRouter {
   private readonly applying = new Map<CrSession, Promise<void>>();
   handleAuth = false;
 
-  add(session: CrSession, pattern: Protocol.Fetch.RequestPattern, handler: PausedHandler): () => void {
+  /** `first` puts the route before the others: it sees each request before they do. */
+  add(
+    session: CrSession,
+    pattern: Protocol.Fetch.RequestPattern,
+    handler: PausedHandler,
+    first = false,
+  ): () => void {
     const list = this.routes.get(session) ?? [];
     const route = { pattern, handler };
-    list.push(route);
+    if (first) list.unshift(route);
+    else list.push(route);
     this.routes.set(session, list);
     if (!this.listening.has(session)) {
       this.listening.add(session);

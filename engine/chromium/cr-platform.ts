@@ -6,6 +6,7 @@ import { CrNetwork } from './cr-network.ts';
 import type { CrPage, PagePlatform } from './cr-page.ts';
 import { CrPageServices } from './cr-page-services.ts';
 import { CrPermissions } from './cr-permissions.ts';
+import { CrPinning } from './cr-pinning.ts';
 import { CrSchemes } from './cr-scheme.ts';
 import type { CrSessionImpl, SessionServices } from './cr-session.ts';
 
@@ -21,12 +22,14 @@ export class CrPlatform implements PagePlatform {
   readonly schemes = new CrSchemes();
   readonly pages: CrPageServices;
   readonly permissions: CrPermissions;
+  readonly pinning: CrPinning;
 
   constructor(engine: ChromiumEngine) {
     this.network = new CrNetwork(engine);
     this.network.skip = (url) => this.schemes.isEngineUrl(url);
     this.downloads = new CrDownloads(engine);
     this.permissions = new CrPermissions(engine);
+    this.pinning = new CrPinning(engine);
     this.pages = new CrPageServices(engine, (p, u) => this.engineUrl(p, u));
     const services: SessionServices = {
       closeConnections: (s) => inWorker(engine, s, `__hv.reapplyProxy(${JSON.stringify(s.pac)})`),

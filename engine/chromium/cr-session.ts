@@ -2,6 +2,7 @@
 // window. Hooks registered here are consulted by the network layer of the engine.
 import type {
   BeforeRequestDecision,
+  CertificateVerifier,
   HeadersReceivedDecision,
   PermissionCheckHandler,
   PermissionRequestHandler,
@@ -105,6 +106,9 @@ export class CrSessionImpl extends TypedEmitter<SessionEvents> implements Sessio
   readonly schemes = new Map<string, SchemeHandler>();
   pac = '';
   services: SessionServices | null = null;
+  certificateVerifier: CertificateVerifier | null = null;
+  /** Called when the verifier changes, so the engine can carry the session's requests itself. */
+  onVerifierChange: () => void = () => {};
   private readonly backend: SessionBackend;
   private readonly ua: () => string;
   private readonly downloads: string;
@@ -157,6 +161,10 @@ export class CrSessionImpl extends TypedEmitter<SessionEvents> implements Sessio
         opts.origin ? [opts.origin] : [],
       );
     return this.backend.clearStorage(this, opts.storages, opts.origin);
+  }
+  setCertificateVerifier(verifier: CertificateVerifier | null): void {
+    this.certificateVerifier = verifier;
+    this.onVerifierChange();
   }
   downloadsFolder(): string {
     return this.downloads;

@@ -1,6 +1,7 @@
 // An in-memory session: hooks are kept in registration order and run when a test emits a request.
 import type {
   BeforeRequestDecision,
+  CertificateVerifier,
   DownloadItem,
   DownloadItemEvents,
   DownloadState,
@@ -15,6 +16,7 @@ import type {
   SchemeResponse,
   SendHeadersDecision,
   SendHeadersDetails,
+  ServerCertificate,
   Session,
   SessionEvents,
   Unsubscribe,
@@ -177,6 +179,7 @@ export class FakeSession extends TypedEmitter<SessionEvents> implements Session 
   ua =
     'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Safari/537.36';
   downloads = '/tmp/Downloads';
+  certificateVerifier: CertificateVerifier | null = null;
   private downloadCounter = 0;
 
   constructor(partition: string, persistent: boolean) {
@@ -213,6 +216,9 @@ export class FakeSession extends TypedEmitter<SessionEvents> implements Session 
   }
   userAgent(): string {
     return this.ua;
+  }
+  setCertificateVerifier(verifier: CertificateVerifier | null): void {
+    this.certificateVerifier = verifier;
   }
 
   // ---- test controls -------------------------------------------------------------------
@@ -278,6 +284,20 @@ export class FakeSession extends TypedEmitter<SessionEvents> implements Session 
     const handler = this.schemes.get(scheme);
     if (!handler) return null;
     return handler({ url, method: 'GET', headers: {}, webContentsId: null, ...init });
+  }
+
+  /**
+   * A server presents its certificate on a connection: the session's verifier decides (a throw
+   * refuses); null when the session has none and the engine's own verification would apply.
+   */
+  verifyServer(cert: Partial<ServerCertificate> & { der: Uint8Array }): boolean | null {
+    const v = this.certificateVerifier;
+    if (!v) return null;
+    try {
+      return v({ hostname: 'localhost', port: 443, ...cert }) === true;
+    } catch {
+      return false;
+    }
   }
 
   /** A download starts; listeners may set its path synchronously. */
