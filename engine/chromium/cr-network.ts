@@ -411,12 +411,17 @@ export class CrNetwork {
     const error = e.errorText || 'net::ERR_FAILED';
     if (/^net::ERR_(CERT_|SSL_)/.test(error) && !e.canceled) this.onCertificateError(d, error);
     const code = e.canceled ? -3 : netErrorCode(error);
-    for (const h of rec.owner.webRequest.errors) {
-      if (!wants(h.filter, d)) continue;
-      try {
-        h.fn({ ...d, error, errorCode: code });
-      } catch {}
-    }
+    const hooks = rec.owner.webRequest.errors.filter((h) => wants(h.filter, d));
+    if (hooks.length === 0) return;
+    // After the page itself has taken the failure in, so that a load a hook starts at once is
+    // not undone by the engine's error page.
+    setImmediate(() => {
+      for (const h of hooks) {
+        try {
+          h.fn({ ...d, error, errorCode: code });
+        } catch {}
+      }
+    });
   }
 
   /** The engine already refused the connection; the rule may send the page elsewhere. */

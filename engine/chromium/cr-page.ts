@@ -124,7 +124,12 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
           return;
         }
         this.loading = false;
+        this.failing = false;
         this.emit('did-stop-loading');
+        // A load asked for while the engine was still putting up its error page goes now.
+        const deferred = this.deferredNavigation;
+        this.deferredNavigation = null;
+        deferred?.();
       }),
       s.on('Network.requestWillBeSent', (e) => {
         if (e.type !== 'Document' || !mine(e.frameId) || e.requestId !== e.loaderId) return;
@@ -173,6 +178,8 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
         this.retrying = false;
         this.navPending = false;
         const code = e.canceled ? -3 : netErrorCode(e.errorText);
+        // Until the engine has shown its error page, a new load would be undone by it.
+        if (code !== -3) this.failing = true;
         this.emit('did-fail-load', {
           errorCode: code,
           errorDescription: e.errorText,
@@ -254,6 +261,9 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   private framingRetry: { requestId: string; mode: HistoryMode; learning: Promise<void> } | null = null;
   private retrying = false;
   private afterErrorPage: (() => void) | null = null;
+  /** A failed load's error page is still on its way. */
+  private failing = false;
+  private deferredNavigation: (() => void) | null = null;
   /** The frame shows the engine's error page: its title and lifecycle are not the tab's. */
   private onErrorPage = false;
   private readonly lifecycleSeen = new Set<string>();
@@ -343,6 +353,17 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   }
 
   private async navigate(shownUrl: string, mode: HistoryMode): Promise<void> {
+    if (this.parent && this.failing) {
+      this.deferredNavigation = () => void this.navigate(shownUrl, mode);
+      // Should the engine never say it stopped, go anyway.
+      setTimeout(() => {
+        const d = this.deferredNavigation;
+        this.deferredNavigation = null;
+        this.failing = false;
+        d?.();
+      }, 1500).unref?.();
+      return;
+    }
     this.nextHistoryMode = mode;
     try {
       const url = this.host.platform ? await this.host.platform.engineUrl(this, shownUrl) : shownUrl;

@@ -28,11 +28,8 @@ describe('session data', { skip: engineSkip() }, () => {
     te = await startTestEngine({ hostResolverRules: 'MAP one.test 127.0.0.1, MAP two.test 127.0.0.1' });
     // A top-level page: cookies of plain-http sites are not kept in tab frames (they count as
     // embedded in the shell page).
-    const { targetId } = await te.engine.connection.root.send('Target.createTarget', { url: 'about:blank' });
-    tab = await until(
-      'the page',
-      () => te.engine.allWebContents().find((w) => (w as CrPage).frameId === targetId) as CrPage | undefined,
-    );
+    const win = await te.engine.windows.create({ kind: 'dialog', url: 'about:blank' });
+    tab = win.webContents as CrPage;
   });
   after(async () => {
     await te?.close();
