@@ -6,7 +6,6 @@ import {
   engineSkip,
   httpServer,
   load,
-  until,
   startTestEngine,
   type TestEngine,
   type TestServer,
