@@ -16,7 +16,7 @@ import type { CrSession } from './cr-connection.ts';
 import { fetchGlob, matchesAny } from './cr-match.ts';
 import { netErrorCode } from './cr-net-errors.ts';
 import type { CrPage } from './cr-page.ts';
-import type { CrSessionImpl, Hook } from './cr-session.ts';
+import { type CrSessionImpl, decideRequest, fulfillRedirect, type Hook } from './cr-session.ts';
 
 type SetupInfo = Parameters<TargetSetup>[0];
 
@@ -251,42 +251,16 @@ export class CrNetwork {
       await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
       return true;
     }
-    const wr = rec.owner.webRequest;
-    for (const h of [...wr.before]) {
-      if (!wants(h.filter, d)) continue;
-      const dec = (await h.fn(d)) ?? {};
-      if (dec.cancel) {
-        await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
-        return true;
-      }
-      if (dec.redirectURL) {
-        // A real redirect: the page and the history see the new address.
-        await s.send('Fetch.fulfillRequest', {
-          requestId: e.requestId,
-          responseCode: 302,
-          responseHeaders: [
-            { name: 'Location', value: dec.redirectURL },
-            { name: 'Cache-Control', value: 'no-store' },
-          ],
-          body: '',
-        });
-        return true;
-      }
+    const dec = await decideRequest(rec.owner.webRequest, d, e.request.headers, wants);
+    if (dec.kind === 'cancel') {
+      await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
+      return true;
     }
-    let headers: Record<string, string> = { ...e.request.headers };
-    let changed = false;
-    for (const h of [...wr.send]) {
-      if (!wants(h.filter, d)) continue;
-      const dec = (await h.fn({ ...d, requestHeaders: { ...headers } })) ?? {};
-      if (dec.cancel) {
-        await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
-        return true;
-      }
-      if (dec.requestHeaders) {
-        headers = { ...dec.requestHeaders };
-        changed = true;
-      }
+    if (dec.kind === 'redirect') {
+      await fulfillRedirect(s, e.requestId, dec.url);
+      return true;
     }
+    const { headers, changed } = dec;
     await s.send('Fetch.continueRequest', {
       requestId: e.requestId,
       ...(changed ? { headers: Object.entries(headers).map(([name, value]) => ({ name, value })) } : {}),

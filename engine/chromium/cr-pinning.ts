@@ -15,7 +15,7 @@ import type { ChromiumEngine, TargetSetup } from './chromium-engine.ts';
 import type { CrSession } from './cr-connection.ts';
 import { matchesAny } from './cr-match.ts';
 import type { CrPage } from './cr-page.ts';
-import type { CrSessionImpl } from './cr-session.ts';
+import { type CrSessionImpl, decideRequest, fulfillRedirect } from './cr-session.ts';
 
 type SetupInfo = Parameters<TargetSetup>[0];
 
@@ -312,39 +312,21 @@ export class CrPinning {
       s.send('Fetch.failRequest', { requestId: e.requestId, errorReason }).catch(() => {});
     try {
       const d = this.details(rec, e);
-      const wr = rec.owner.webRequest;
-      for (const h of [...wr.before]) {
-        if (h.filter.mainFrameOnly && !d.isMainFrame) continue;
-        if (!matchesAny(h.filter.urls, d.url)) continue;
-        const dec = (await h.fn(d)) ?? {};
-        if (dec.cancel) {
-          await fail('BlockedByClient');
-          return true;
-        }
-        if (dec.redirectURL) {
-          await s.send('Fetch.fulfillRequest', {
-            requestId: e.requestId,
-            responseCode: 302,
-            responseHeaders: [
-              { name: 'Location', value: dec.redirectURL },
-              { name: 'Cache-Control', value: 'no-store' },
-            ],
-            body: '',
-          });
-          return true;
-        }
+      const dec = await decideRequest(
+        rec.owner.webRequest,
+        d,
+        e.request.headers,
+        (f, r) => !(f.mainFrameOnly && !r.isMainFrame) && matchesAny(f.urls, r.url),
+      );
+      if (dec.kind === 'cancel') {
+        await fail('BlockedByClient');
+        return true;
       }
-      let headers: Record<string, string> = { ...e.request.headers };
-      for (const h of [...wr.send]) {
-        if (h.filter.mainFrameOnly && !d.isMainFrame) continue;
-        if (!matchesAny(h.filter.urls, d.url)) continue;
-        const dec = (await h.fn({ ...d, requestHeaders: { ...headers } })) ?? {};
-        if (dec.cancel) {
-          await fail('BlockedByClient');
-          return true;
-        }
-        if (dec.requestHeaders) headers = { ...dec.requestHeaders };
+      if (dec.kind === 'redirect') {
+        await fulfillRedirect(s, e.requestId, dec.url);
+        return true;
       }
+      const headers = dec.headers;
       if (!Object.keys(headers).some((k) => k.toLowerCase() === 'cookie')) {
         const { cookies } = await s.send('Network.getCookies', { urls: [d.url] });
         if (cookies.length) headers.Cookie = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
@@ -363,7 +345,7 @@ export class CrPinning {
         this.resolve(host),
       );
       let list = answer.headers;
-      for (const h of [...wr.headers]) {
+      for (const h of [...rec.owner.webRequest.headers]) {
         if (h.mode === 'observe') continue;
         if (h.filter.mainFrameOnly && !d.isMainFrame) continue;
         if (!matchesAny(h.filter.urls, d.url)) continue;

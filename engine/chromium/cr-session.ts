@@ -18,6 +18,7 @@ import type {
   WebRequest,
 } from '../contract.ts';
 import { TypedEmitter } from '../emitter.ts';
+import type { CrSession } from './cr-connection.ts';
 
 export interface Hook<F> {
   filter: RequestFilter;
@@ -172,4 +173,49 @@ export class CrSessionImpl extends TypedEmitter<SessionEvents> implements Sessio
   userAgent(): string {
     return this.ua();
   }
+}
+
+/** What the before-request and send-headers hooks decided for one request, in their order. */
+export type RequestDecision =
+  | { kind: 'cancel' }
+  | { kind: 'redirect'; url: string }
+  | { kind: 'continue'; headers: Record<string, string>; changed: boolean };
+
+export async function decideRequest(
+  wr: CrWebRequest,
+  d: RequestDetails,
+  requestHeaders: Record<string, string>,
+  wants: (filter: RequestFilter, d: RequestDetails) => boolean,
+): Promise<RequestDecision> {
+  for (const h of [...wr.before]) {
+    if (!wants(h.filter, d)) continue;
+    const dec = (await h.fn(d)) ?? {};
+    if (dec.cancel) return { kind: 'cancel' };
+    if (dec.redirectURL) return { kind: 'redirect', url: dec.redirectURL };
+  }
+  let headers = { ...requestHeaders };
+  let changed = false;
+  for (const h of [...wr.send]) {
+    if (!wants(h.filter, d)) continue;
+    const dec = (await h.fn({ ...d, requestHeaders: { ...headers } })) ?? {};
+    if (dec.cancel) return { kind: 'cancel' };
+    if (dec.requestHeaders) {
+      headers = { ...dec.requestHeaders };
+      changed = true;
+    }
+  }
+  return { kind: 'continue', headers, changed };
+}
+
+/** A redirect answered for a paused request: the page and its history see the new address. */
+export function fulfillRedirect(s: CrSession, requestId: string, location: string): Promise<unknown> {
+  return s.send('Fetch.fulfillRequest', {
+    requestId,
+    responseCode: 302,
+    responseHeaders: [
+      { name: 'Location', value: location },
+      { name: 'Cache-Control', value: 'no-store' },
+    ],
+    body: '',
+  });
 }
