@@ -83,15 +83,11 @@ export function serviceSteps(ops: ShellOperationDeps, ctx: SetUpContext): Servic
     {
       name: 'routing',
       run: () => {
-        const core = ipfs;
+        // The reader loads in the background: the rewrite applies once it is there.
         const routing = installRouting(engine, {
           resolved: () => nameMap().resolved,
-          ...(core
-            ? {
-                rewrite: (url: string, webContentsId: number | null) =>
-                  core.rewrite({ url, webContentsId: webContentsId ?? undefined }) ?? null,
-              }
-            : {}),
+          rewrite: (url: string, webContentsId: number | null) =>
+            ipfs?.rewrite({ url, webContentsId: webContentsId ?? undefined }) ?? null,
         });
         ctx.stops.push(() => routing.close());
       },
