@@ -3,7 +3,7 @@
 import type { SetUpContext } from './browser.ts';
 import { startConnectorBindings } from './connectors/bindings.ts';
 import { installGuestPolicy } from './guest/guest-policy.ts';
-import { inspectGateway } from './inspect/gateway-inspect.ts';
+import { inspectGateway } from './inspect/gateway-certificate.ts';
 import { createNameOpener, type OpenNameEvent } from './open-name.ts';
 import { startPhishing } from './phishing/phishing.ts';
 import { resolveName } from './resolve/resolve.ts';

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { settingsWith } from '../settings.ts';
-import { GatewayInspector, INSPECTION_TTL_MS, type InspectorOptions } from './gateway-inspect.ts';
+import { GatewayInspector, INSPECTION_TTL_MS, type InspectorOptions } from './gateway-certificate.ts';
 import { knownGatewayDomains, matchGateway } from './known-gateways.ts';
 
 // A private CA and leaf certificates made with openssl for this run.
