@@ -1,43 +1,14 @@
+import { createTestCa } from '../../test/support/test-ca.ts';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpsServer, type Server } from 'node:https';
 import { createServer as createTcpServer, type LookupFunction, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { settingsWith } from '../settings.ts';
 import { GatewayInspector, INSPECTION_TTL_MS, type InspectorOptions } from './gateway-certificate.ts';
 import { knownGatewayDomains, matchGateway } from './known-gateways.ts';
 
 // A private CA and leaf certificates made with openssl for this run.
-const dir = mkdtempSync(join(tmpdir(), 'hv-tls-'));
-const EC = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
-function openssl(...args: string[]): void {
-  execFileSync('openssl', args, { cwd: dir, stdio: 'ignore' });
-}
-function leaf(name: string, cn: string, sans: string[], days: number): { key: Buffer; cert: Buffer } {
-  openssl('req', ...EC, '-keyout', `${name}.key`, '-out', `${name}.csr`, '-subj', `/CN=${cn}`);
-  writeFileSync(join(dir, `${name}.ext`), `subjectAltName=${sans.map((s) => `DNS:${s}`).join(',')}\n`);
-  openssl(
-    'x509',
-    '-req',
-    '-in',
-    `${name}.csr`,
-    '-CA',
-    'ca.crt',
-    '-CAkey',
-    'ca.key',
-    '-CAcreateserial',
-    '-out',
-    `${name}.crt`,
-    '-days',
-    String(days),
-    '-extfile',
-    `${name}.ext`,
-  );
-  return { key: readFileSync(join(dir, `${name}.key`)), cert: readFileSync(join(dir, `${name}.crt`)) };
-}
+const testCa = createTestCa('/O=Halvery Test CA/CN=Halvery Test Root');
 
 const SETTINGS = settingsWith({
   'gateways.fnsWebDomain': 'fns-web.test',
@@ -59,27 +30,14 @@ async function listen(server: Server | ReturnType<typeof createTcpServer>): Prom
 }
 
 before(async () => {
-  openssl(
-    'req',
-    '-x509',
-    ...EC,
-    '-keyout',
-    'ca.key',
-    '-out',
-    'ca.crt',
-    '-days',
-    '30',
-    '-subj',
-    '/O=Halvery Test CA/CN=Halvery Test Root',
-  );
-  ca = readFileSync(join(dir, 'ca.crt'));
-  const site = leaf(
+  ca = testCa.ca;
+  const site = testCa.leaf(
     'site',
-    'a--b.fns-web.test',
     ['a--b.fns-web.test', 'vitalik.eth.limo.test', 'site.example.test'],
     10,
+    'a--b.fns-web.test',
   );
-  const old = leaf('old', 'old.fns-web.test', ['old.fns-web.test'], -1);
+  const old = testCa.leaf('old', ['old.fns-web.test'], -1, 'old.fns-web.test');
   // Any status counts as an answer: the facts are about the certificate, not the page.
   good = createHttpsServer(site, (_req, res) => res.writeHead(500).end('broken page'));
   good.on('secureConnection', () => connections++);
@@ -95,7 +53,6 @@ after(() => {
   good.close();
   expired.close();
   silent.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 // Every test name resolves to loopback.

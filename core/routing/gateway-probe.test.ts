@@ -1,10 +1,7 @@
+import { createTestCa } from '../../test/support/test-ca.ts';
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpsServer, type Server } from 'node:https';
 import { type AddressInfo, createServer as createTcpServer, type LookupFunction } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { createSecureContext } from 'node:tls';
 import { FakeEngine } from '../../engine/fake/index.ts';
@@ -22,33 +19,7 @@ import type { GatewayHost } from './gateway-hosts.ts';
 
 // A private CA and leaf certificates made with openssl for this run. One HTTPS server on one port
 // serves every gateway host (as a real gateway domain does), choosing the certificate by SNI.
-const dir = mkdtempSync(join(tmpdir(), 'hv-probe-'));
-const EC = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
-function openssl(...args: string[]): void {
-  execFileSync('openssl', args, { cwd: dir, stdio: 'ignore' });
-}
-function leaf(file: string, sans: string[], days: number): { key: Buffer; cert: Buffer } {
-  openssl('req', ...EC, '-keyout', `${file}.key`, '-out', `${file}.csr`, '-subj', `/CN=${sans[0]}`);
-  writeFileSync(join(dir, `${file}.ext`), `subjectAltName=${sans.map((s) => `DNS:${s}`).join(',')}\n`);
-  openssl(
-    'x509',
-    '-req',
-    '-in',
-    `${file}.csr`,
-    '-CA',
-    'ca.crt',
-    '-CAkey',
-    'ca.key',
-    '-CAcreateserial',
-    '-out',
-    `${file}.crt`,
-    '-days',
-    String(days),
-    '-extfile',
-    `${file}.ext`,
-  );
-  return { key: readFileSync(join(dir, `${file}.key`)), cert: readFileSync(join(dir, `${file}.crt`)) };
-}
+const testCa = createTestCa('/CN=Probe Test Root');
 
 let ca: Buffer;
 let server: Server;
@@ -73,21 +44,8 @@ async function listen(s: Server | ReturnType<typeof createTcpServer>): Promise<n
 }
 
 before(async () => {
-  openssl(
-    'req',
-    '-x509',
-    ...EC,
-    '-keyout',
-    'ca.key',
-    '-out',
-    'ca.crt',
-    '-days',
-    '30',
-    '-subj',
-    '/CN=Probe Test Root',
-  );
-  ca = readFileSync(join(dir, 'ca.crt'));
-  const good = leaf(
+  ca = testCa.ca;
+  const good = testCa.leaf(
     'good',
     [
       'ok.names.test',
@@ -99,7 +57,7 @@ before(async () => {
     ],
     10,
   );
-  const expired = leaf('expired', ['site--usa.names.test'], -1);
+  const expired = testCa.leaf('expired', ['site--usa.names.test'], -1);
   const contexts = {
     good: createSecureContext(good),
     expired: createSecureContext(expired),
@@ -124,7 +82,6 @@ after(() => {
   server.closeAllConnections();
   server.close();
   silent.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 // Every gateway host resolves to loopback.
