@@ -2,10 +2,13 @@
 // small fake that records messages and forwards requests here; tab views are real frames whose
 // loads are reported back as the core would (start, navigate, dom-ready, finish, fail, title).
 // Sites are served by request routing, so gateway and name hosts need no DNS or certificates.
-import { existsSync, readFileSync } from 'node:fs';
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
+import { after, before } from 'node:test';
 import {
   type Browser,
   type BrowserContext,
@@ -14,7 +17,9 @@ import {
   type Page,
   type Route,
 } from 'playwright-core';
+import { startChromium } from '../../engine/chromium/chromium-engine.ts';
 import { netErrorCode } from '../../engine/chromium/cr-net-errors.ts';
+import type { Engine } from '../../engine/contract.ts';
 
 export const CHROMIUM = '/usr/bin/chromium';
 export const DIST = join(import.meta.dirname, '../../dist/extension');
@@ -371,4 +376,60 @@ export async function openShell(browser: Browser, origin: string, opts: ShellOpt
       page.$$eval('#tabs .tab', (els) => els.findIndex((e) => e.classList.contains('active'))),
     close: () => context.close(),
   };
+}
+
+/** Waits until a condition holds (the page reacts to real frame loads); fails after a few seconds. */
+export async function until<T>(
+  what: string,
+  fn: () => Promise<T>,
+  ok: (v: T) => boolean = Boolean,
+): Promise<T> {
+  let last: T | undefined;
+  for (let i = 0; i < 150; i++) {
+    last = await fn();
+    if (ok(last)) return last;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  assert.fail(`${what}: still ${JSON.stringify(last)}`);
+}
+
+export type RealEngine = Engine & { extensionUrl(path: string): string };
+
+/**
+ * The real engine with the built shell page, started before the file's tests and stopped after,
+ * and a local site answering every path with a small titled page. `engine` stays null when there
+ * is no Chromium, no built shell page, or the engine did not start.
+ */
+export function realShellEngine(): { readonly engine: RealEngine | null; readonly origin: string } {
+  const state = { engine: null as RealEngine | null, origin: '' };
+  let dataDir = '';
+  const server = createServer((req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(`<!doctype html><title>Local ${req.url}</title><p>hello from ${req.url}</p>`);
+  });
+  before(async () => {
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    state.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    if (!existsSync(CHROMIUM) || !existsSync(join(DIST, 'shell.js'))) return;
+    dataDir = mkdtempSync(join(tmpdir(), 'hv-shell-'));
+    const r = await startChromium({
+      dataDir,
+      headless: true,
+      hostResolverRules: '',
+      acceptLanguages: 'fr,en',
+      disableFeatures: [],
+      softwareGl: false,
+      userAgentStrip: ['Halvery'],
+      privilegedSchemes: [],
+      extensionDir: DIST,
+      downloadsFolder: dataDir,
+    });
+    if (r.ok) state.engine = r.engine as RealEngine;
+  });
+  after(async () => {
+    await state.engine?.quit();
+    server.close();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+  return state;
 }

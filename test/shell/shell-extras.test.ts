@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import type { Server } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { CID, launch, openShell, type Shell, type ShellOptions, serveDist } from './harness.ts';
+import { CID, launch, openShell, type Shell, type ShellOptions, serveDist, until } from './harness.ts';
 
 let browser: Browser | null = null;
 let server: Server | undefined;
@@ -21,16 +21,6 @@ after(async () => {
   await browser?.close();
   server?.close();
 });
-
-async function until<T>(what: string, fn: () => Promise<T>, ok: (v: T) => boolean = Boolean): Promise<T> {
-  let last: T | undefined;
-  for (let i = 0; i < 100; i++) {
-    last = await fn();
-    if (ok(last)) return last;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  assert.fail(`${what}: still ${JSON.stringify(last)}`);
-}
 
 async function homeLoaded(s: Shell): Promise<void> {
   await until(
