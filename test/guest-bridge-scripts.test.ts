@@ -1,18 +1,16 @@
 // The guest bridge's page pieces in a real engine: the scripts the policy installs, put into a page
 // the way the engine puts them into tab frames (page world, and the isolated world with its binding).
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { installGuestPolicy } from '../core/guest/guest-policy.ts';
 import { settingsWith } from '../core/settings.ts';
 import { GUEST_BINDING, GUEST_WORLD, guestBridgeSource } from '../engine/chromium/cr-bridge-scripts.ts';
 import { FakeEngine } from '../engine/fake/index.ts';
+import { selfSigned } from '../engine/chromium/cr-testing.ts';
 
 const CHROMIUM = process.env.HALVERY_BROWSER ?? '/usr/bin/chromium';
 
@@ -31,7 +29,6 @@ const LINKS_PAGE = `<!doctype html><body>
 let browser: Browser | undefined;
 let context: BrowserContext;
 let port = 0;
-let dir = '';
 const server = createServer();
 
 /** The scripts exactly as the policy hands them to the engine. */
@@ -79,29 +76,7 @@ async function guestPage(): Promise<{ page: Page; next: () => Promise<Sent>; cdp
 
 before(async () => {
   if (!existsSync(CHROMIUM)) return;
-  dir = mkdtempSync(join(tmpdir(), 'hv-guest-'));
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-keyout',
-      'k.pem',
-      '-out',
-      'c.pem',
-      '-subj',
-      '/CN=halvery-test',
-    ],
-    { cwd: dir, stdio: 'ignore' },
-  );
-  server.setSecureContext({ key: readFileSync(join(dir, 'k.pem')), cert: readFileSync(join(dir, 'c.pem')) });
+  server.setSecureContext(selfSigned('halvery-test'));
   server.on('request', (req, res) => {
     const body = req.url?.startsWith('/signin')
       ? SIGNIN_PAGE
@@ -126,7 +101,6 @@ before(async () => {
 after(async () => {
   await browser?.close();
   server.close();
-  if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
 test('WebAuthn is inert on a Google sign-in page before its scripts run, and untouched elsewhere', async (t) => {

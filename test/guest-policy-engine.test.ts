@@ -1,8 +1,7 @@
 // The policy on the real engine: tab views attach by the rule, the page-world piece acts before the
 // page's scripts, the core-side guard follows at DOM-ready, and window requests reach the shell.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -12,6 +11,7 @@ import { installGuestPolicy } from '../core/guest/guest-policy.ts';
 import { settingsWith } from '../core/settings.ts';
 import type { BrowserWindow, WebContents } from '../engine/contract.ts';
 import { type ChromiumEngine, startChromium } from '../engine/chromium/chromium-engine.ts';
+import { selfSigned } from '../engine/chromium/cr-testing.ts';
 
 const CHROMIUM = process.env.HALVERY_BROWSER ?? '/usr/bin/chromium';
 const EXTENSION = join(import.meta.dirname, '..', 'dist', 'extension');
@@ -57,28 +57,7 @@ async function tabView(src: string): Promise<WebContents | string> {
 before(async () => {
   if (skip) return;
   dir = mkdtempSync(join(tmpdir(), 'hv-guest-engine-'));
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'ec',
-      '-pkeyopt',
-      'ec_paramgen_curve:prime256v1',
-      '-nodes',
-      '-days',
-      '1',
-      '-keyout',
-      'k.pem',
-      '-out',
-      'c.pem',
-      '-subj',
-      '/CN=halvery-test',
-    ],
-    { cwd: dir, stdio: 'ignore' },
-  );
-  server.setSecureContext({ key: readFileSync(join(dir, 'k.pem')), cert: readFileSync(join(dir, 'c.pem')) });
+  server.setSecureContext(selfSigned('halvery-test'));
   server.on('request', (_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(PAGE));
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   port = (server.address() as AddressInfo).port;
