@@ -6,7 +6,7 @@ import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { WebContentsEvents } from '../contract.ts';
+import type { WebContents, WebContentsEvents } from '../contract.ts';
 import { type ChromiumEngine, type ChromiumStartOptions, startChromium } from './chromium-engine.ts';
 import type { CrPage } from './cr-page.ts';
 import type { CrWindow } from './cr-window.ts';
@@ -78,7 +78,7 @@ export async function addTabView(engine: ChromiumEngine, win: CrWindow): Promise
 
 /** Resolves with the first event of that name (after `action` ran), or rejects on the page's end. */
 export function nextEvent<K extends keyof WebContentsEvents & string>(
-  page: CrPage,
+  page: WebContents,
   event: K,
   when: (p: WebContentsEvents[K]) => boolean = () => true,
 ): Promise<WebContentsEvents[K]> {

@@ -13,10 +13,11 @@ import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { EngineLaunchOptions, WebContents, WebContentsEvents } from '../contract.ts';
+import type { EngineLaunchOptions, WebContents } from '../contract.ts';
 import { type ChromiumEngine, startChromium } from './chromium-engine.ts';
 import type { CrPage } from './cr-page.ts';
 import { findBrowser } from './find-browser.ts';
+import { nextEvent, until as pollUntil } from './cr-test-kit.ts';
 
 const EXTENSION = join(import.meta.dirname, '..', '..', 'dist', 'extension');
 
@@ -88,19 +89,7 @@ export async function shellReady(shell: WebContents): Promise<void> {
   });
 }
 
-export function nextEvent<K extends keyof WebContentsEvents & string>(
-  wc: WebContents,
-  event: K,
-  when: (p: WebContentsEvents[K]) => boolean = () => true,
-): Promise<WebContentsEvents[K]> {
-  return new Promise((resolve) => {
-    const off = wc.on(event, (p) => {
-      if (!when(p)) return;
-      off();
-      resolve(p);
-    });
-  });
-}
+export { nextEvent };
 
 /** Loads an address and waits for the page's load event. */
 export async function load(wc: WebContents, url: string): Promise<void> {
@@ -110,13 +99,8 @@ export async function load(wc: WebContents, url: string): Promise<void> {
 }
 
 /** Polls a condition in small steps (no fixed waits): for state the engine reports asynchronously. */
-export async function until<T>(what: string, fn: () => T | Promise<T>, tries = 400): Promise<NonNullable<T>> {
-  for (let i = 0; i < tries; i++) {
-    const v = await fn();
-    if (v) return v as NonNullable<T>;
-    await new Promise((r) => setTimeout(r, 25));
-  }
-  throw new Error(`gave up waiting: ${what}`);
+export function until<T>(what: string, fn: () => T | Promise<T>, tries = 400): Promise<NonNullable<T>> {
+  return pollUntil(fn, what, tries) as Promise<NonNullable<T>>;
 }
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => void;
