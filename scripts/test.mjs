@@ -45,7 +45,7 @@ if (files.length === 0) {
 }
 // Tests that drive a real engine run a few at a time: many browsers at once starve each other.
 const heavy = (f) =>
-  /playwright-core|startChromium|findBrowser|cr-testing|bin\/halvery/.test(
+  /playwright-core|startChromium|realShellEngine|findBrowser|cr-testing|bin\/halvery/.test(
     readFileSync(join(root, f), 'utf8'),
   );
 const light = files.filter((f) => !heavy(f));
