@@ -80,6 +80,38 @@ describe('request hooks', { skip }, () => {
     }
   });
 
+  test("a tab's guard refuses the page's own navigations, in a private window too", async () => {
+    const [ptab] = (await openTabs(te.engine, 1, { private: true })) as [CrPage];
+    for (const t of [tab, ptab]) {
+      const asked: string[] = [];
+      t.setNavigationGuard((nav) => {
+        asked.push(nav.url);
+        return !nav.url.includes('/refused');
+      });
+      try {
+        await load(t, `${site.url}/landing?start`);
+        headersSeen.length = 0;
+        // A fragment is not part of the request: the guard must still be asked.
+        await t.executeScript(`location.href = '/refused#top'`);
+        await until('the guard asked', () => asked.some((u) => u.includes('/refused')));
+        const next = nextEvent(t, 'did-finish-load');
+        await t.executeScript(`location.href = '/landing?next'`);
+        await next;
+        assert.equal(t.url(), `${site.url}/landing?next`);
+        assert.deepEqual(
+          headersSeen.map((h) => h.path),
+          ['/landing?next'],
+        );
+        // The core's own loads are not the page's: the guard is not asked.
+        asked.length = 0;
+        await load(t, `${site.url}/landing?core`);
+        assert.deepEqual(asked, []);
+      } finally {
+        t.setNavigationGuard(null);
+      }
+    }
+  });
+
   test('a header set before sending arrives; headers-received sees a sub-resource 404', async () => {
     const s = te.engine.defaultSession;
     const responses: ResponseDetails[] = [];

@@ -160,8 +160,9 @@ export class CrNetwork {
     add(wr.before as Hook<unknown>[], 'Request');
     add(wr.send as Hook<unknown>[], 'Request');
     add(wr.headers as Hook<unknown>[], 'Response');
-    // Sign-in challenges surface only where a request is intercepted, frames included.
-    if (this.engine.loginHandler)
+    // Sign-in challenges surface only where a request is intercepted, frames included; a page's
+    // own navigations are put to its guard while paused.
+    if (this.engine.loginHandler || wr.guarded.size > 0)
       out.push({ urlPattern: 'http*://*', resourceType: 'Document', requestStage: 'Request' });
     // Identical patterns would pause one request once anyway; keep the list short.
     const seen = new Set<string>();

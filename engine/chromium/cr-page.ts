@@ -624,6 +624,7 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
 
   setNavigationGuard(guard: ((nav: PageNavigation) => boolean) | null): void {
     this.navigationGuard = guard;
+    if (!this.destroyed) this.session.webRequest.setGuarded(this.id, !!guard);
   }
 
   /** A navigation the page started itself; refused unless the guard allows it (or there is none). */
@@ -631,7 +632,8 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
 
   /** Whether the page itself asked for this document (once per request). */
   takePageStarted(url: string): boolean {
-    if (!this.pageStarted || this.pageStarted !== url) return false;
+    // The request's address never carries the fragment the page asked for.
+    if (!this.pageStarted || withoutFragment(this.pageStarted) !== withoutFragment(url)) return false;
     this.pageStarted = '';
     return true;
   }
@@ -688,9 +690,15 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   markDestroyed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.session.webRequest.setGuarded(this.id, false);
     for (const d of this.detachers) d();
     this.detachers = [];
     this.emit('destroyed');
     this.removeAll();
   }
+}
+
+function withoutFragment(url: string): string {
+  const i = url.indexOf('#');
+  return i < 0 ? url : url.slice(0, i);
 }

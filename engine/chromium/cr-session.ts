@@ -38,8 +38,17 @@ export class CrWebRequest implements WebRequest {
   readonly send: Hook<SendHook>[] = [];
   readonly headers: Hook<HeadersHook>[] = [];
   readonly errors: Hook<ErrorHook>[] = [];
+  /** Pages of the session with a navigation guard: their documents must be paused too. */
+  readonly guarded = new Set<number>();
   /** Called whenever the set of hooks changes, so the network layer can narrow what it pauses. */
   onChange: () => void = () => {};
+
+  setGuarded(pageId: number, on: boolean): void {
+    if (on === this.guarded.has(pageId)) return;
+    if (on) this.guarded.add(pageId);
+    else this.guarded.delete(pageId);
+    this.onChange();
+  }
 
   private add<F>(list: Hook<F>[], hook: Hook<F>): Unsubscribe {
     list.push(hook);

@@ -60,11 +60,16 @@ export async function startTestEngine(extra: Partial<EngineLaunchOptions> = {}):
   };
 }
 
-/** A shell window of the engine with `n` tab views in it. */
-export async function openTabs(engine: ChromiumEngine, n = 1): Promise<CrPage[]> {
+/** A shell window of the engine (a private one if asked) with `n` tab views in it. */
+export async function openTabs(
+  engine: ChromiumEngine,
+  n = 1,
+  opts: { private?: boolean } = {},
+): Promise<CrPage[]> {
   const w = await engine.windows.create({
     kind: 'shell',
     url: `${engine.extensionUrl('shell.html')}?status=`,
+    ...(opts.private ? { private: true } : {}),
   });
   await shellReady(w.webContents);
   const tabs: CrPage[] = [];
