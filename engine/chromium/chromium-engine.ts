@@ -79,7 +79,8 @@ async function noContent(e: Protocol.Fetch.RequestPausedEvent, s: CrSession): Pr
 
 /** What a module of the engine adds to every target as it attaches (before its scripts run). */
 export type TargetSetup = (t: {
-  kind: 'shell' | 'window' | 'frame';
+  /** `worker`: a site's service, shared or dedicated worker (no page of its own). */
+  kind: 'shell' | 'window' | 'frame' | 'worker';
   session: CrSession;
   info: Protocol.Target.TargetInfo;
   /** The page record, when known (a tab frame may attach before its view is registered). */
@@ -399,7 +400,46 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       this.onFrameAttached(session, info, parent, run);
       return;
     }
+    if (info.type === 'service_worker' || info.type === 'shared_worker' || info.type === 'worker') {
+      this.onWorkerAttached(session, info, parent, run);
+      return;
+    }
     run([]);
+  }
+
+  /** Live sessions of each site worker; the first one carries the set-up. */
+  private readonly workerSessions = new Map<string, CrSession[]>();
+
+  /**
+   * A site's worker makes requests of its own, so the hooks and the session's rules see them too.
+   * A worker shared by several pages attaches once through each: set up on more than one session,
+   * its requests would pause, and meet the hooks, once per session.
+   */
+  private onWorkerAttached(
+    session: CrSession,
+    info: Protocol.Target.TargetInfo,
+    parent: CrSession,
+    run: (s: Promise<unknown>[]) => void,
+  ): void {
+    const id = info.targetId;
+    const setup = (s: CrSession) => [
+      s.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+      ...this.extraSetup({ kind: 'worker', session: s, info, page: undefined }),
+    ];
+    const live = (this.workerSessions.get(id) ?? []).filter((s) => !s.closed);
+    live.push(session);
+    this.workerSessions.set(id, live);
+    const off = parent.on('Target.detachedFromTarget', (e) => {
+      if (e.sessionId !== session.id) return;
+      off();
+      const list = this.workerSessions.get(id) ?? [];
+      const rest = list.filter((s) => s !== session && !s.closed);
+      if (rest.length === 0) this.workerSessions.delete(id);
+      else this.workerSessions.set(id, rest);
+      // The session that carried the set-up is gone: the next one takes over.
+      if (list[0] === session && rest[0]) Promise.all(setup(rest[0])).catch(() => {});
+    });
+    run(live.length === 1 ? setup(session) : []);
   }
 
   /** Browser contexts this engine made (private windows); every other one is the profile's own. */

@@ -37,6 +37,13 @@ describe('request hooks', { skip }, () => {
       } else if (req.url === '/app.js') {
         res.setHeader('content-type', 'text/javascript');
         res.end('window.appRan = true;');
+      } else if (req.url === '/sw.js' || req.url === '/worker.js') {
+        // Each worker fetches one address of its own and one the hook cancels.
+        const who = req.url === '/sw.js' ? 'sw' : 'worker';
+        res.setHeader('content-type', 'text/javascript');
+        res.end(
+          `${who === 'sw' ? 'self.oninstall = (e) => e.waitUntil(' : '('}Promise.all([fetch('/from-${who}'), fetch('/cancel-${who}').catch(() => {})]))`,
+        );
       } else if (req.url?.startsWith('/landing')) {
         res.setHeader('content-type', 'text/html');
         res.end('<title>landing</title>');
@@ -109,6 +116,30 @@ describe('request hooks', { skip }, () => {
       } finally {
         t.setNavigationGuard(null);
       }
+    }
+  });
+
+  test("a service worker's and a dedicated worker's requests go through the hooks once", async () => {
+    const seen: RequestDetails[] = [];
+    const off = te.engine.defaultSession.webRequest.onBeforeRequest({ urls: ['http://127.0.0.1/*'] }, (d) => {
+      seen.push(d);
+      return d.url.includes('/cancel-') ? { cancel: true } : {};
+    });
+    try {
+      await load(tab, `${site.url}/landing?workers`);
+      headersSeen.length = 0;
+      await tab.executeScript(`navigator.serviceWorker.register('/sw.js'); new Worker('/worker.js')`);
+      await until('both workers fetched', () =>
+        ['/from-sw', '/from-worker'].every((p) => headersSeen.some((h) => h.path === p)),
+      );
+      for (const p of ['/from-sw', '/from-worker', '/cancel-sw', '/cancel-worker'])
+        assert.equal(seen.filter((d) => d.url.endsWith(p)).length, 1, p);
+      assert.ok(!headersSeen.some((h) => h.path?.startsWith('/cancel-')));
+    } finally {
+      off();
+      await tab.executeScript(
+        `navigator.serviceWorker.getRegistrations().then((rs) => Promise.all(rs.map((r) => r.unregister())))`,
+      );
     }
   });
 

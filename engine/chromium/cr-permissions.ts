@@ -203,7 +203,7 @@ export class CrPermissions {
   }
 
   private setup(t: SetupInfo): Promise<unknown>[] {
-    if (t.kind === 'shell') return [];
+    if (t.kind === 'shell' || t.kind === 'worker') return [];
     const s = t.session;
     this.owners.set(s, t);
     const contexts = new Map<number, ContextInfo>();
