@@ -1,7 +1,8 @@
 // A page with 50 sub-resources loaded in the real engine with a pass-everything before-request hook
 // against the same page with no hooks, in alternating blocks of one run. Goal: ratio ≤ 1.10. The
 // middle line separates the engine's interception layer (on for a frame as soon as any hook must
-// decide one of its requests) from the cost of pausing each request for the hook.
+// decide one of its requests) from the cost of pausing each request for the hook. The scripts' cookie
+// bridge is off: it turns the same interception on in every tab frame, hooks or not.
 import { performance } from 'node:perf_hooks';
 import { engineSkip, httpServer, load, openTabs, startTestEngine } from '../engine/chromium/cr-testing.ts';
 
@@ -26,7 +27,7 @@ const site = await httpServer((req, res) => {
   res.setHeader('cache-control', 'no-store');
   res.end(Buffer.alloc(512));
 });
-const te = await startTestEngine();
+const te = await startTestEngine({ scriptCookies: false });
 const [tab] = await openTabs(te.engine, 1);
 if (!tab) throw new Error('no tab');
 let seq = 0;

@@ -25,6 +25,7 @@ import {
 } from './cr-bridge-scripts.ts';
 import type { CrConnection, CrSession } from './cr-connection.ts';
 import { FetchRouter } from './cr-fetch.ts';
+import { CookieBridge, cookieBridgeSource } from './cr-cookie-bridge.ts';
 import { FramingRewriter } from './cr-framing.ts';
 import { type LaunchedEngine, launchEngine } from './cr-launch.ts';
 import { CrPage, type PageHost } from './cr-page.ts';
@@ -45,6 +46,11 @@ export interface ChromiumStartOptions extends EngineLaunchOptions {
   /** The built internal extension (dist/extension). */
   extensionDir: string;
   downloadsFolder: string;
+  /**
+   * Tab views' own documents see and set their site's cookies from scripts as a top-level page
+   * would (default on). Costs request interception on every tab-view frame.
+   */
+  scriptCookies?: boolean;
 }
 
 export type StartResult = { ok: true; engine: ChromiumEngine } | { ok: false; error: string };
@@ -98,6 +104,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
   readonly launched: LaunchedEngine;
   readonly fetch = new FetchRouter();
   readonly framing = new FramingRewriter(this.fetch, (frameId) => this.byFrame.has(frameId));
+  private readonly cookies = new CookieBridge(this.fetch);
   readonly defaultSession: CrSessionImpl;
   readonly windows: CrWindows;
   readonly shell: CrShellBridge;
@@ -575,6 +582,15 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       setup.unshift(
         session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScripts, runImmediately: true }),
       );
+    if (this.opts.scriptCookies !== false && this.isShellSession(parent)) {
+      this.cookies.watch(session);
+      setup.unshift(
+        session.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: cookieBridgeSource(`chrome-extension://${this.extensionId}`),
+          runImmediately: true,
+        }),
+      );
+    }
     this.guest.attachFrame(info.targetId, session);
     this.framing.watch(session);
     const page = this.byFrame.get(info.targetId);

@@ -13,6 +13,7 @@ import type {
 } from '../contract.ts';
 import type { ChromiumEngine, TargetSetup } from './chromium-engine.ts';
 import type { CrSession } from './cr-connection.ts';
+import { COOKIE_MARK } from './cr-cookie-bridge.ts';
 import { fetchGlob, matchesAny } from './cr-match.ts';
 import { netErrorCode } from './cr-net-errors.ts';
 import type { CrPage } from './cr-page.ts';
@@ -318,6 +319,8 @@ export class CrNetwork {
   // ---- observed requests ------------------------------------------------------------------
 
   private onWillBeSent(rec: TargetRec, e: Protocol.Network.RequestWillBeSentEvent): void {
+    // The cookie bridge's own exchanges are the engine's, not the page's.
+    if (e.request.headers[COOKIE_MARK] === '1') return;
     const d = this.details(
       rec,
       e.requestId,

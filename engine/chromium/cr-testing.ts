@@ -13,8 +13,8 @@ import { createServer as createHttps } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { EngineLaunchOptions, WebContents } from '../contract.ts';
-import { type ChromiumEngine, startChromium } from './chromium-engine.ts';
+import type { WebContents } from '../contract.ts';
+import { type ChromiumEngine, type ChromiumStartOptions, startChromium } from './chromium-engine.ts';
 import type { CrPage } from './cr-page.ts';
 import { findBrowser } from './find-browser.ts';
 import { nextEvent, until as pollUntil } from './cr-test-kit.ts';
@@ -34,7 +34,7 @@ export interface TestEngine {
   close(): Promise<void>;
 }
 
-export async function startTestEngine(extra: Partial<EngineLaunchOptions> = {}): Promise<TestEngine> {
+export async function startTestEngine(extra: Partial<ChromiumStartOptions> = {}): Promise<TestEngine> {
   const dir = mkdtempSync(join(tmpdir(), 'hv-engine-'));
   const r = await startChromium({
     dataDir: dir,
