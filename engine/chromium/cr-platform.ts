@@ -16,6 +16,37 @@ async function inWorker(engine: ChromiumEngine, s: CrSessionImpl, expression: st
   if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? 'refused');
 }
 
+/**
+ * Drops every pooled connection of a session's browser context. Only the engine's own network page
+ * can ask for that; it is opened hidden in that context, asked, and closed. Resolves once asked.
+ */
+async function closeConnections(engine: ChromiumEngine, s: CrSessionImpl): Promise<void> {
+  const root = engine.connection.root;
+  const { targetId } = await root.send('Target.createTarget', {
+    url: 'about:blank',
+    background: true,
+    hidden: true,
+    ...(s.browserContextId ? { browserContextId: s.browserContextId } : {}),
+  });
+  try {
+    const { sessionId } = await root.send('Target.attachToTarget', { targetId, flatten: true });
+    const page = engine.connection.session(sessionId);
+    if (!page) throw new Error('the network page did not open');
+    await page.send('Page.enable');
+    const loaded = new Promise<void>((resolve) => page.on('Page.loadEventFired', () => resolve()));
+    const nav = await page.send('Page.navigate', { url: 'chrome://net-internals/#sockets' });
+    if (nav.errorText) throw new Error(`the network page did not load: ${nav.errorText}`);
+    await loaded;
+    const r = await page.send('Runtime.evaluate', {
+      expression: `(() => { const b = document.getElementById('sockets-view-flush-button'); if (b) b.click(); return !!b; })()`,
+      returnByValue: true,
+    });
+    if (r.result.value !== true) throw new Error('the network page has no flush button');
+  } finally {
+    root.send('Target.closeTarget', { targetId }).catch(() => {});
+  }
+}
+
 export class CrPlatform implements PagePlatform {
   readonly network: CrNetwork;
   readonly downloads: CrDownloads;
@@ -32,7 +63,7 @@ export class CrPlatform implements PagePlatform {
     this.pinning = new CrPinning(engine);
     this.pages = new CrPageServices(engine, (p, u) => this.engineUrl(p, u));
     const services: SessionServices = {
-      closeConnections: (s) => inWorker(engine, s, `__hv.reapplyProxy(${JSON.stringify(s.pac)})`),
+      closeConnections: (s) => closeConnections(engine, s),
       clearData: (s, storages, origins) =>
         inWorker(engine, s, `__hv.clearData(${JSON.stringify(storages)}, ${JSON.stringify(origins)})`),
       schemeAdded: (s, scheme) => this.schemes.add(s, scheme),

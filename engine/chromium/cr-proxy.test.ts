@@ -12,6 +12,7 @@ import {
   startTestEngine,
   type TestEngine,
   type TestServer,
+  until,
 } from './cr-testing.ts';
 
 describe('proxy by PAC', { skip: engineSkip() }, () => {
@@ -20,12 +21,14 @@ describe('proxy by PAC', { skip: engineSkip() }, () => {
   let proxy: TestServer;
   let tab: CrPage;
   const proxied: string[] = [];
+  let connections = 0;
 
   before(async () => {
     direct = await httpServer((_req, res) => {
       res.setHeader('content-type', 'text/html');
       res.end('<title>direct</title>');
     });
+    direct.server.on('connection', () => connections++);
     // A forward proxy that answers itself and notes the absolute addresses it was asked for.
     proxy = await httpServer((req, res) => {
       proxied.push(req.url ?? '');
@@ -83,5 +86,22 @@ describe('proxy by PAC', { skip: engineSkip() }, () => {
     assert.equal(await title(ptab), 'proxied');
     await load(tab, url);
     assert.equal(await title(tab), 'direct');
+  });
+
+  test("closing a session's connections makes its next load connect anew", async () => {
+    const priv = await openTabs(te.engine, 1, { private: true });
+    for (const page of [tab, priv[0] as CrPage]) {
+      await te.engine.defaultSession.setPacScript('');
+      await load(page, `${direct.url}/warm`);
+      const before = connections;
+      await load(page, `${direct.url}/kept`);
+      assert.equal(connections, before, 'a kept-alive connection is used again');
+      await page.session.closeAllConnections();
+      // The engine drops them on its own time: load until a fresh connection is made.
+      await until('a new connection', async () => {
+        await load(page, `${direct.url}/anew`);
+        return connections > before;
+      });
+    }
   });
 });

@@ -145,9 +145,7 @@ export class CrSessionImpl extends TypedEmitter<SessionEvents> implements Sessio
     await this.backend.setPac(this, pac);
   }
   async closeAllConnections(): Promise<void> {
-    if (this.services) await this.services.closeConnections(this);
-    // Re-applying the proxy settings makes the engine drop its pooled connections.
-    else await this.backend.setPac(this, this.pac);
+    await this.services?.closeConnections(this);
   }
   setPermissionRequestHandler(handler: PermissionRequestHandler | null): void {
     this.permissionRequestHandler = handler;

@@ -59,13 +59,6 @@ async function setPacScoped(data: string): Promise<void> {
 // session: the regular worker clears them at start so no earlier session's proxy applies.
 if (!inPrivate()) void chrome.proxy.settings.clear({ scope: 'incognito_persistent' }).catch(() => {});
 
-/** Closes pooled connections: a short switch to direct and back makes the engine drop them. */
-async function reapplyProxy(data: string): Promise<void> {
-  const scope = inPrivate() ? 'incognito_persistent' : 'regular';
-  await chrome.proxy.settings.set({ value: { mode: 'direct' }, scope });
-  await setPacScoped(data);
-}
-
 /** The newest download of this address that no caller has claimed yet. */
 async function findDownload(url: string, claimed: number[]): Promise<number> {
   const items = await chrome.downloads.search({ url, orderBy: ['-startTime'] });
@@ -112,7 +105,6 @@ async function clearData(types: string[], origins: string[] = []): Promise<void>
 
 Object.assign(api, {
   setPac: setPacScoped,
-  reapplyProxy,
   findDownload,
   downloadAct,
   downloadState,
