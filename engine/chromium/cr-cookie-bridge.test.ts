@@ -15,6 +15,7 @@ import {
   type TestEngine,
   type TestServer,
   trustArg,
+  until,
 } from './cr-testing.ts';
 
 test('what a script may set, and how', () => {
@@ -63,6 +64,14 @@ describe('cookies of tab-view scripts', { skip }, () => {
   const openSeen: string[] = [];
   const site = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
     cookieHeaders.push(`${req.url} ${req.headers.cookie ?? ''}`);
+    if (req.url === '/sw.js') {
+      // A worker that takes over at once and passes every request of its pages on.
+      res.setHeader('content-type', 'text/javascript');
+      res.end(`self.oninstall = () => self.skipWaiting();
+        self.onactivate = (e) => e.waitUntil(clients.claim());
+        self.onfetch = (e) => e.respondWith(fetch(e.request));`);
+      return;
+    }
     res.setHeader('content-type', 'text/html');
     if (req.url === '/set')
       res.setHeader('set-cookie', [
@@ -114,6 +123,24 @@ describe('cookies of tab-view scripts', { skip }, () => {
       assert.deepEqual(cookieHeaders, ['/next lax=1; strict=1; ho=1; js=1']);
       assert.deepEqual(await cookie('js=; Max-Age=0'), ['lax=1', 'strict=1']);
     }
+  });
+
+  test('a page under a service worker that passes its requests on keeps its cookies', async () => {
+    await load(tab, `${secure.url}/set`);
+    await tab.executeScript(`navigator.serviceWorker.register('/sw.js')`, { world: 'page' });
+    await until('the worker controls the page', async () => {
+      const r = await tab.executeScript('!!navigator.serviceWorker.controller', { world: 'page' });
+      return r.ok && r.value === true;
+    });
+    cookieHeaders.length = 0;
+    assert.deepEqual(await cookie('sw=1'), ['lax=1', 'strict=1', 'sw=1']);
+    // Answered inside the engine, through the worker: the site never saw the bridge's requests.
+    assert.deepEqual(cookieHeaders, []);
+    await cookie('sw=; Max-Age=0');
+    await tab.executeScript(
+      `navigator.serviceWorker.getRegistrations().then((rs) => Promise.all(rs.map((r) => r.unregister())))`,
+      { world: 'page' },
+    );
   });
 
   test("another origin's page cannot write or read through the bridge", async () => {
