@@ -159,6 +159,11 @@ export function parseScriptCookie(text: string, docUrl: URL, nowSec: number): Sc
 
 type Paused = Protocol.Fetch.RequestPausedEvent;
 
+function headerOf(e: Paused, name: string): string | undefined {
+  const n = name.toLowerCase();
+  return Object.entries(e.request.headers).find(([k]) => k.toLowerCase() === n)?.[1];
+}
+
 /** Answers the page script's requests on the session of every tab-view frame. */
 export class CookieBridge {
   private readonly router: FetchRouter;
@@ -183,11 +188,8 @@ export class CookieBridge {
     } catch {
       return false;
     }
-    const header = Object.entries(e.request.headers).find(
-      ([k]) => k.toLowerCase() === COOKIE_MARK.toLowerCase(),
-    );
     // Anything but the script's own request goes on to the site as it is.
-    if (url.pathname !== COOKIE_PATH || header?.[1] !== '1') return false;
+    if (url.pathname !== COOKIE_PATH || headerOf(e, COOKIE_MARK) !== '1') return false;
     let doc = new URL('/', url);
     try {
       const u = new URL(url.searchParams.get('u') ?? '');
@@ -216,9 +218,8 @@ export class CookieBridge {
         );
         return true;
       }
-      const origin = Object.entries(e.request.headers).find(([k]) => k.toLowerCase() === 'origin')?.[1];
       // Writing needs proof of the page's origin, which the engine sets and no page can forge.
-      if (e.request.method !== 'POST' || origin !== url.origin) {
+      if (e.request.method !== 'POST' || headerOf(e, 'origin') !== url.origin) {
         await reply(403);
         return true;
       }

@@ -33,10 +33,19 @@ async function closeConnections(engine: ChromiumEngine, s: CrSessionImpl): Promi
     const page = engine.connection.session(sessionId);
     if (!page) throw new Error('the network page did not open');
     await page.send('Page.enable');
-    const loaded = new Promise<void>((resolve) => page.on('Page.loadEventFired', () => resolve()));
-    const nav = await page.send('Page.navigate', { url: 'chrome://net-internals/#sockets' });
-    if (nav.errorText) throw new Error(`the network page did not load: ${nav.errorText}`);
-    await loaded;
+    let timer: NodeJS.Timeout | undefined;
+    const loaded = new Promise<void>((resolve, reject) => {
+      page.on('Page.loadEventFired', () => resolve());
+      timer = setTimeout(() => reject(new Error('the network page did not load in time')), 10_000);
+    });
+    try {
+      const nav = await page.send('Page.navigate', { url: 'chrome://net-internals/#sockets' });
+      if (nav.errorText) throw new Error(`the network page did not load: ${nav.errorText}`);
+      await loaded;
+    } finally {
+      clearTimeout(timer);
+      loaded.catch(() => {});
+    }
     const r = await page.send('Runtime.evaluate', {
       expression: `(() => { const b = document.getElementById('sockets-view-flush-button'); if (b) b.click(); return !!b; })()`,
       returnByValue: true,
