@@ -1,6 +1,7 @@
 // Address match patterns of request filters ("<scheme>://<host>/<path>", with "*" wildcards), and
 // the wider Fetch-domain globs that make the engine pause what a pattern may match. The glob only
 // narrows what pauses; the pattern itself decides.
+import type { ResourceType } from '../contract.ts';
 
 interface Parsed {
   scheme: string;
@@ -60,4 +61,23 @@ export function fetchGlob(pattern: string): string {
   if (p.host === '*') return `${scheme}://*`;
   const host = p.host.startsWith('*.') ? `*${p.host.slice(2)}` : p.host;
   return `${scheme}://${host.replace(/[?\\]/g, '\\$&')}*`;
+}
+
+const TYPES: Record<string, ResourceType> = {
+  Stylesheet: 'stylesheet',
+  Script: 'script',
+  Image: 'image',
+  Font: 'font',
+  Media: 'media',
+  XHR: 'xhr',
+  Fetch: 'fetch',
+  WebSocket: 'webSocket',
+  Ping: 'ping',
+  CSPViolationReport: 'ping',
+};
+
+/** The contract's resource type for the engine's, a document being a main or a sub-frame. */
+export function resourceTypeOf(engineType: string | undefined, isMainFrame: boolean): ResourceType {
+  if (engineType === 'Document') return isMainFrame ? 'mainFrame' : 'subFrame';
+  return TYPES[engineType ?? ''] ?? 'other';
 }

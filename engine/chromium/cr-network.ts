@@ -4,17 +4,11 @@
 // page loads stay as they are.
 import { X509Certificate } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
-import type {
-  CertificateFacts,
-  RequestDetails,
-  RequestFilter,
-  ResourceType,
-  ResponseDetails,
-} from '../contract.ts';
+import type { CertificateFacts, RequestDetails, RequestFilter, ResponseDetails } from '../contract.ts';
 import type { ChromiumEngine, TargetSetup } from './chromium-engine.ts';
 import type { CrSession } from './cr-connection.ts';
 import { COOKIE_MARK } from './cr-cookie-bridge.ts';
-import { fetchGlob, matchesAny } from './cr-match.ts';
+import { fetchGlob, matchesAny, resourceTypeOf } from './cr-match.ts';
 import { netErrorCode } from './cr-net-errors.ts';
 import type { CrPage } from './cr-page.ts';
 import { type CrSessionImpl, decideRequest, fulfillRedirect, type Hook } from './cr-session.ts';
@@ -31,19 +25,6 @@ interface TargetRec {
   /** Requests seen on this session, for the details of later events. */
   seen: Map<string, RequestDetails>;
 }
-
-const TYPES: Record<string, ResourceType> = {
-  Stylesheet: 'stylesheet',
-  Script: 'script',
-  Image: 'image',
-  Font: 'font',
-  Media: 'media',
-  XHR: 'xhr',
-  Fetch: 'fetch',
-  WebSocket: 'webSocket',
-  Ping: 'ping',
-  CSPViolationReport: 'ping',
-};
 
 function wants(filter: RequestFilter, d: RequestDetails): boolean {
   if (filter.mainFrameOnly && !d.isMainFrame) return false;
@@ -220,7 +201,7 @@ export class CrNetwork {
       id,
       url,
       method,
-      resourceType: isDoc ? (isMainFrame ? 'mainFrame' : 'subFrame') : (TYPES[type ?? ''] ?? 'other'),
+      resourceType: resourceTypeOf(type, isMainFrame),
       webContentsId: page?.id ?? null,
       isMainFrame,
       referrer,

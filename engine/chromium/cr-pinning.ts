@@ -10,10 +10,10 @@ import { isIP } from 'node:net';
 import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import type { Protocol } from 'devtools-protocol';
-import type { CertificateVerifier, RequestDetails, ResourceType, ResponseDetails } from '../contract.ts';
+import type { CertificateVerifier, RequestDetails, ResponseDetails } from '../contract.ts';
 import type { ChromiumEngine, TargetSetup } from './chromium-engine.ts';
 import type { CrSession } from './cr-connection.ts';
-import { matchesAny } from './cr-match.ts';
+import { matchesAny, resourceTypeOf } from './cr-match.ts';
 import type { CrPage } from './cr-page.ts';
 import { type CrSessionImpl, decideRequest, fulfillRedirect } from './cr-session.ts';
 
@@ -32,19 +32,6 @@ const HOP_HEADERS = new Set([
   'upgrade',
 ]);
 const NOT_SENT = new Set([...HOP_HEADERS, 'host', 'accept-encoding']);
-
-const TYPES: Record<string, ResourceType> = {
-  Stylesheet: 'stylesheet',
-  Script: 'script',
-  Image: 'image',
-  Font: 'font',
-  Media: 'media',
-  XHR: 'xhr',
-  Fetch: 'fetch',
-  WebSocket: 'webSocket',
-  Ping: 'ping',
-  CSPViolationReport: 'ping',
-};
 
 interface TargetRec {
   session: CrSession;
@@ -294,7 +281,7 @@ export class CrPinning {
       id: e.networkId ?? e.requestId,
       url: e.request.url,
       method: e.request.method,
-      resourceType: isDoc ? (isMainFrame ? 'mainFrame' : 'subFrame') : (TYPES[e.resourceType] ?? 'other'),
+      resourceType: resourceTypeOf(e.resourceType, isMainFrame),
       webContentsId: page?.id ?? null,
       isMainFrame,
       referrer: e.request.headers.Referer ?? e.request.headers.referer ?? '',
