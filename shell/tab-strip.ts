@@ -99,9 +99,17 @@ export function renderStrip(list: readonly Tab[], active: number): void {
 
 /** The lock ends when the pointer leaves the strip. */
 export function wireStrip(render: () => void): void {
-  stripElement()?.addEventListener('mouseleave', () => {
+  const el = stripElement();
+  if (!el) return;
+  const release = () => {
     if (strip.widthLock === null) return;
     strip.widthLock = null;
     render();
+  };
+  el.addEventListener('mouseleave', release);
+  // The engine sends no leave when the element under the pointer was removed (a closed tab's
+  // button): the next move outside the strip ends the lock then.
+  document.addEventListener('mousemove', (e) => {
+    if (strip.widthLock !== null && !(e.target instanceof Node && el.contains(e.target))) release();
   });
 }

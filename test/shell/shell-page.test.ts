@@ -353,7 +353,12 @@ describe('tabs', () => {
     // The last tab of the strip was active: the new last one takes over.
     assert.equal(await s.activeIndex(), 2);
     await s.page.mouse.move(500, 400);
-    const free = await s.page.$$eval('#tabs .tab', (els) => els.map((e) => (e as HTMLElement).style.width));
+    // The strip hears the pointer leave on the engine's next input frame.
+    const free = await until(
+      'the widths freed',
+      () => s.page.$$eval('#tabs .tab', (els) => els.map((e) => (e as HTMLElement).style.width)),
+      (w) => w.every((x) => x === ''),
+    );
     assert.deepEqual(free, ['', '', '']);
     // Closing every tab empties the bar and shows the placeholder; Ctrl+T opens the home again.
     while ((await s.ids()).length) await s.page.click('#tabs .tab-close >> nth=0');
