@@ -403,7 +403,10 @@ export interface WebContents extends Emitter<WebContentsEvents> {
   goBack(): void;
   goForward(): void;
 
-  /** Runs a script and answers its value (structured-cloned JSON); world "page" or an isolated one. */
+  /**
+   * Runs a script and answers its value (structured-cloned JSON); world "page" or an isolated one.
+   * It never counts as the user's input: the page gains no activation from it.
+   */
   executeScript(code: string, opts?: { world?: 'page' | 'isolated' }): Promise<ScriptResult>;
   insertText(text: string): Promise<void>;
   /** Key down, character, key up for Enter. */

@@ -16,9 +16,29 @@ export interface TabView {
   zoom: number;
 }
 
+/**
+ * What a tab's page may do: everything sites need, but never navigate the shell page itself (no
+ * top-navigation token of any kind); pop-ups leave the sandbox, as a top-level page's would.
+ */
+export const VIEW_SANDBOX = [
+  'allow-scripts',
+  'allow-same-origin',
+  'allow-forms',
+  'allow-popups',
+  'allow-popups-to-escape-sandbox',
+  'allow-modals',
+  'allow-downloads',
+  'allow-pointer-lock',
+  'allow-presentation',
+  'allow-orientation-lock',
+  'allow-storage-access-by-user-activation',
+].join(' ');
+
 export function createView(container: HTMLElement): TabView {
   const frame = document.createElement('iframe');
   frame.className = 'view';
+  // Set before the frame has a document: the sandbox of a frame applies from its next navigation.
+  frame.setAttribute('sandbox', VIEW_SANDBOX);
   frame.setAttribute('allow', 'fullscreen; clipboard-write; autoplay');
   frame.setAttribute('allowfullscreen', '');
   frame.hidden = true;

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { Engine } from '../../engine/contract.ts';
 import { log, logError } from '../log.ts';
-import { PROBE_SCRIPT } from '../pageprobe/probe.ts';
+import { probeScript } from '../pageprobe/probe.ts';
 import { readPage } from '../pageprobe/read-page.ts';
 import type { LoadRecord } from '../pageprobe/types.ts';
 import { openAdminSocket } from './admin-socket.ts';
@@ -81,9 +81,10 @@ export function createHost(deps: ConnectorBindingDeps): ConnectorHost {
     async readTab(id, maxChars, options) {
       const wc = engine.webContents(Number(id));
       if (!wc || wc.isDestroyed()) throw new Error('tab closed');
+      const script = probeScript(maxChars);
       return readPage(
         async () => {
-          const r = await wc.executeScript(PROBE_SCRIPT);
+          const r = await wc.executeScript(script, { world: 'isolated' });
           if (!r.ok) throw new Error(r.error);
           return r.value;
         },

@@ -1,6 +1,6 @@
 export { classify } from './classify.ts';
 export { fingerprint } from './fingerprint.ts';
 export { causeFromLoad } from './load-status.ts';
-export { PROBE_SCRIPT, probePage } from './probe.ts';
+export { probePage, probeScript } from './probe.ts';
 export { readPage } from './read-page.ts';
 export type * from './types.ts';

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { after, before, test } from 'node:test';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { PROBE_SCRIPT } from './probe.ts';
+import { probeScript, probeTextLimit } from './probe.ts';
 import { readPage } from './read-page.ts';
 import type { PageReading, PageSample } from './types.ts';
 
@@ -26,6 +26,10 @@ const PNG = Buffer.from(
   'base64',
 );
 
+// Three million characters of text, and a page that replaces what a probe in its own world would call.
+const HUGE = `<!doctype html><title>${'T'.repeat(5000)}</title><body><a href="/next">next</a><pre>${'word '.repeat(600_000)}</pre>
+<script>String.prototype.slice = function () { return 'forged'.repeat(1e6); }; document.querySelectorAll = () => { throw new Error('no'); };</script></body>`;
+
 let server: Server;
 let base = '';
 let browser: Browser;
@@ -40,6 +44,7 @@ before(async () => {
       '/pixel.png': ['image/png', PNG],
       '/data.json': ['application/json', '{"a":1}'],
       '/empty': ['text/html', '<!doctype html><title>x</title><body></body>'],
+      '/huge': ['text/html', HUGE],
     };
     const [type, body] = routes[req.url ?? ''] ?? ['text/plain', 'none'];
     res.writeHead(200, { 'Content-Type': type });
@@ -60,7 +65,7 @@ after(async () => {
 
 test('the probe reads rendered text, links, controls and counts', { skip }, async () => {
   await page.goto(`${base}/`, { waitUntil: 'load' });
-  const s = (await page.evaluate(PROBE_SCRIPT)) as PageSample;
+  const s = (await page.evaluate(probeScript(6000))) as PageSample;
   assert.equal(s.readyState, 'complete');
   assert.equal(s.title, 'Shop');
   assert.equal(s.contentType, 'text/html');
@@ -91,7 +96,7 @@ test('the probe reads rendered text, links, controls and counts', { skip }, asyn
 test('readPage classifies real documents', { skip }, async () => {
   const read = async (path: string) => {
     await page.goto(`${base}${path}`, { waitUntil: 'load' });
-    return (await readPage(() => page.evaluate(PROBE_SCRIPT), { waitMs: 1000 })) as PageReading;
+    return (await readPage(() => page.evaluate(probeScript(6000)), { waitMs: 1000 })) as PageReading;
   };
   const text = await read('/');
   assert.deepEqual([text.ready, text.page_kind, text.counts.links], [true, 'text', 3]);
@@ -104,4 +109,33 @@ test('readPage classifies real documents', { skip }, async () => {
   assert.equal(json.page_kind, 'non_html');
   const empty = await read('/empty');
   assert.deepEqual([empty.page_kind, empty.ready], ['empty', true]);
+});
+
+test('in its own world a huge, hostile page gives a bounded sample the page could not change', {
+  skip,
+}, async () => {
+  await page.goto(`${base}/huge`, { waitUntil: 'load' });
+  const cdp = await page.context().newCDPSession(page);
+  const tree = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
+  const world = await cdp.send('Page.createIsolatedWorld', {
+    frameId: tree.frameTree.frame.id,
+    worldName: 'probe',
+  });
+  const r = await cdp.send('Runtime.evaluate', {
+    expression: probeScript(6000),
+    contextId: world.executionContextId,
+    returnByValue: true,
+  });
+  const s = r.result.value as PageSample;
+  assert.equal(s.text.length, probeTextLimit(6000));
+  assert.ok(s.text.startsWith('next\nword word'));
+  assert.ok(s.chars > 2_900_000, String(s.chars));
+  assert.equal(s.title.length, 200);
+  assert.deepEqual(s.links, [{ text: 'next', href: `${base}/next` }]);
+  // The whole answer stays small whatever the page holds.
+  assert.ok(JSON.stringify(s).length < 20_000);
+  // In the page's own world the forged functions would have answered instead.
+  const forged = await page.evaluate(probeScript(6000)).catch((e: Error) => e.message);
+  assert.notDeepEqual(forged, s);
+  await cdp.detach();
 });

@@ -1,15 +1,28 @@
-// The probe: a read-only function run in the tab's main frame by the engine's run-script operation.
-// It must stay self-contained (it is sent as source text) and must never click, type or submit.
+// The probe: a read-only function run in an isolated world of the tab's main frame (where the page's
+// scripts cannot replace what it calls) by the engine's run-script operation. It must stay
+// self-contained (it is sent as source text) and must never click, type or submit. Everything it
+// answers is cut in the page, so that a page of any size costs the core a bounded reply.
 import type { PageSample, ProbeFailure } from './types.ts';
 
+/** The most text a probe carries: what the answer can hold, and what the classifier reads. */
+export function probeTextLimit(maxChars: number): number {
+  return Math.max(3000, Math.min(Math.trunc(maxChars) || 0, 200_000));
+}
+
 // innerText throughout: the rendered text a user sees (hidden elements excluded), unlike textContent.
-export function probePage(): PageSample | ProbeFailure {
+export function probePage(maxText: number): PageSample | ProbeFailure {
   try {
     const doc = document;
     const body = doc.body;
     // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is wanted
-    const text = body ? body.innerText || '' : '';
-    const contentType = doc.contentType || '';
+    const all = body ? body.innerText || '' : '';
+    const chars = all.trim().length;
+    // Runs of blank lines count as one, as in the answer; only the head is worked on.
+    const text = all
+      .slice(0, maxText * 4 + 4096)
+      .replace(/(?:\r?\n){3,}/g, '\n\n')
+      .slice(0, maxText);
+    const contentType = (doc.contentType || '').slice(0, 200);
     const links: { text: string; href: string }[] = [];
     const anchors = doc.querySelectorAll('a[href]');
     for (let i = 0; i < anchors.length && i < 300; i++) {
@@ -58,7 +71,7 @@ export function probePage(): PageSample | ProbeFailure {
       contentType,
       url: String(location.href).slice(0, 400),
       text,
-      chars: text.trim().length,
+      chars,
       links: kept,
       controls,
       imgs: imgs.length,
@@ -76,4 +89,6 @@ export function probePage(): PageSample | ProbeFailure {
 }
 
 /** The probe as an expression the engine evaluates in the page; its value is the sample. */
-export const PROBE_SCRIPT = `(${probePage.toString()})()`;
+export function probeScript(maxChars: number): string {
+  return `(${probePage.toString()})(${probeTextLimit(maxChars)})`;
+}

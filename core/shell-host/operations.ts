@@ -5,6 +5,7 @@ import type { Engine } from '../../engine/contract.ts';
 import { setUserHome } from '../names/writer.ts';
 import { settings } from '../settings.ts';
 import { mayOpenExternally } from './external.ts';
+import { homeValue } from './home-value.ts';
 import type { ShellWindows } from './shell-window.ts';
 import { installTabRelay } from './tab-relay.ts';
 
@@ -42,8 +43,8 @@ export function installShellOperations(deps: ShellOperationDeps): void {
   // The extension host marks the active tab; without extensions there is nothing to mark.
   engine.shell.onMessage('selectTab', () => {});
   engine.shell.handle('setHome', ([home]) => {
-    if (typeof home !== 'string' || !home.trim() || home.length > 2048) return false;
-    return setUserHome(home.trim()).ok;
+    const value = typeof home === 'string' ? homeValue(home, String(s['google.home'])) : null;
+    return value !== null && setUserHome(value).ok;
   });
   // Side views (the AI dashboard) are not built: nothing to take off the window.
   engine.shell.onMessage('overlayClosed', () => {});

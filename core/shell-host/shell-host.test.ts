@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { FakeEngine, type FakeWebContents } from '../../engine/fake/index.ts';
 import { mayOpenExternally } from './external.ts';
+import { homeValue } from './home-value.ts';
 import { ShellWindows } from './shell-window.ts';
 import { shortcutKey } from './shortcuts.ts';
 import { StartUrlMemory } from './start-address.ts';
@@ -58,6 +59,29 @@ test('shortcut keys and the external-opening rule', () => {
     [42, false],
   ];
   for (const [a, want] of cases) assert.equal(mayOpenExternally(a, rule), want, String(a));
+});
+
+test('set-home keeps a name, an http(s) address or Google, and refuses what a start could not open', () => {
+  const google = 'https://www.google.com/';
+  const cases: [string, string | null][] = [
+    ['  Halvery.USA ', 'halvery.usa'],
+    ['google', google],
+    ['HTTPS://WWW.GOOGLE.COM/', google],
+    ['https://example.com/start?x=1', 'https://example.com/start?x=1'],
+    ['http://127.0.0.2/', 'http://127.0.0.2/'],
+    ['', null],
+    ['halvery', null],
+    ['a.b.usa', null],
+    ['javascript:alert(1)', null],
+    ['chrome-extension://abc/shell.html', null],
+    ['https://', null],
+    ['https://evil.example/\n--evil', null],
+    ['https://evil.example/ x', null],
+    ['https://evil.example/\u0000', null],
+    [`https://example.com/${'a'.repeat(2048)}`, null],
+    ['ελλάδα.usa', null],
+  ];
+  for (const [text, want] of cases) assert.equal(homeValue(text, google), want, text);
 });
 
 test('start addresses open once within ten seconds', () => {

@@ -83,6 +83,16 @@ async function noContent(e: Protocol.Fetch.RequestPausedEvent, s: CrSession): Pr
   return true;
 }
 
+/** The origin of an address for a log line (never the whole address: it may carry private data). */
+function originOf(url: string): string {
+  try {
+    const o = new URL(url).origin;
+    return o === 'null' ? `${url.split(':')[0]}:` : o;
+  } catch {
+    return 'an unreadable address';
+  }
+}
+
 /** What a module of the engine adds to every target as it attaches (before its scripts run). */
 export type TargetSetup = (t: {
   /** `worker`: a site's service, shared or dedicated worker (no page of its own). */
@@ -535,6 +545,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       // A stop sends the frame to a new site, whose document request pauses here. Frame sessions
       // get no Fetch of their own unless something needs it: an enabled Fetch slows every load.
       this.fetch.add(session, { urlPattern: `${STOP_URL}*`, requestStage: 'Request' }, noContent);
+      this.keepShellDocument(page, session);
     }
     if (!isShell) {
       // Sign-in windows and other pages outside tab views reach the core through the guest bridge too.
@@ -600,6 +611,41 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     } else if (this.isShellSession(parent)) this.orphanFrames.set(info.targetId, { session, parent });
     setup.push(...this.extraSetup({ kind: 'frame', session, info, page }));
     run(setup);
+  }
+
+  /**
+   * A shell window's main frame never leaves the shell page: whatever asks (a frame's script setting
+   * `top.location`, a form aimed at `_top`), another document is answered with 204, which commits
+   * nothing; one that arrives without a request (an `about:`, `blob:` or `data:` document) is
+   * replaced by the shell page again.
+   */
+  private keepShellDocument(page: CrPage, session: CrSession): void {
+    let shellUrl = '';
+    let restored = 0;
+    this.fetch.add(
+      session,
+      { resourceType: 'Document', requestStage: 'Request' },
+      (e, s) => {
+        if (e.frameId !== page.frameId || this.isShellUrl(e.request.url)) return false;
+        process.stderr.write(`[shell] refused to replace the shell page with ${originOf(e.request.url)}\n`);
+        return noContent(e, s);
+      },
+      true,
+    );
+    session.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId || frame.id !== page.frameId) return;
+      if (this.isShellUrl(frame.url)) {
+        shellUrl = frame.url;
+        return;
+      }
+      // Never in a loop, should the shell page itself fail to load.
+      if (!shellUrl || Date.now() - restored < 2000) return;
+      restored = Date.now();
+      process.stderr.write(
+        `[shell] the shell page was replaced by ${originOf(frame.url)}: loading it again\n`,
+      );
+      session.send('Page.navigate', { url: shellUrl }).catch(() => {});
+    });
   }
 
   /** The guest bridge in its isolated world, with a binding only that world sees. */

@@ -15,7 +15,9 @@ export const STOP_URL = 'https://hv-bridge.invalid/stop';
  */
 export function shellBridgeSource(): string {
   return `(() => {
-  if (window.halvery) return;
+  // The shell page's own document only: neither frames inside it nor the window's first blank
+  // document speak for it (the core hears no other document in any case).
+  if (window.halvery || window.top !== window || location.protocol !== 'chrome-extension:') return;
   const core = window[${JSON.stringify(SHELL_BINDING)}];
   if (typeof core !== 'function') return;
   let seq = 0;

@@ -463,15 +463,27 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
     if (this.canGoForward()) this.goToIndex(this.index + 1);
   }
 
-  async executeScript(code: string, opts: { world?: 'page' | 'isolated' } = {}): Promise<ScriptResult> {
+  executeScript(code: string, opts: { world?: 'page' | 'isolated' } = {}): Promise<ScriptResult> {
+    return this.evaluate(code, opts.world, false);
+  }
+
+  /**
+   * Only an edit command the user chose from a menu runs as the user's gesture (the engine asks for
+   * one before it copies or cuts); whatever else the core runs in a page gives it no activation.
+   */
+  private async evaluate(
+    code: string,
+    world: 'page' | 'isolated' | undefined,
+    userGesture: boolean,
+  ): Promise<ScriptResult> {
     if (this.destroyed) return { ok: false, error: 'page closed' };
     try {
       const s = this.cmd;
       let contextId: number | undefined;
-      if (opts.world === 'isolated' || (this.isFrame && !(this.own && !this.own.closed))) {
+      if (world === 'isolated' || (this.isFrame && !(this.own && !this.own.closed))) {
         const w = await s.send('Page.createIsolatedWorld', {
           frameId: this.frameId,
-          worldName: opts.world === 'isolated' ? 'hv-exec' : 'hv-page',
+          worldName: world === 'isolated' ? 'hv-exec' : 'hv-page',
           grantUniveralAccess: false,
         });
         contextId = w.executionContextId;
@@ -481,7 +493,7 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
         contextId,
         returnByValue: true,
         awaitPromise: true,
-        userGesture: true,
+        userGesture,
       });
       if (r.exceptionDetails) {
         const text = r.exceptionDetails.exception?.description ?? r.exceptionDetails.text;
@@ -607,7 +619,7 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
       redo: 'redo',
       delete: 'delete',
     };
-    void this.executeScript(`document.execCommand(${JSON.stringify(names[command])})`);
+    void this.evaluate(`document.execCommand(${JSON.stringify(names[command])})`, 'isolated', true);
   }
 
   async printToPDF(opts: { printBackground?: boolean } = {}): Promise<Uint8Array> {

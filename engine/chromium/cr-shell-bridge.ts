@@ -17,9 +17,15 @@ export class CrShellBridge implements ShellBridge {
   private readonly messages = new Map<string, Handler>();
   private readonly handlers = new Map<string, Handler>();
   private readonly syncHandlers = new Map<string, Handler>();
-  private readonly pageCalls = new Map<number, (r: ScriptResult) => void>();
+  private readonly pageCalls = new Map<number, { page: CrPage; done: (r: ScriptResult) => void }>();
   private callSeq = 0;
   private readonly sessions = new Map<CrPage, CrSession>();
+  /**
+   * The one execution context per shell page that may call the core and hear from it: the default
+   * world of its main frame while that frame shows the internal extension's own document. Any other
+   * document of the target (a page that replaced the shell page, a frame inside it) is not heard.
+   */
+  private readonly shellContexts = new Map<CrPage, number>();
 
   constructor(engine: ChromiumEngine) {
     this.engine = engine;
@@ -43,19 +49,49 @@ export class CrShellBridge implements ShellBridge {
 
   attachPage(page: CrPage, session: CrSession): void {
     this.sessions.set(page, session);
-    session.on('Runtime.bindingCalled', (e) => {
-      if (e.name === SHELL_BINDING) void this.onCall(page, session, e.payload);
+    const origin = this.engine.extensionUrl('').replace(/\/$/, '');
+    // The shell page's own last calls may still arrive as its document goes: those are not logged.
+    let lastShell = 0;
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = (context.auxData ?? {}) as { frameId?: string; isDefault?: boolean };
+      if (aux.frameId !== page.frameId || aux.isDefault !== true || context.origin !== origin) return;
+      this.shellContexts.set(page, context.id);
+      lastShell = context.id;
     });
-    page.on('destroyed', () => this.sessions.delete(page));
+    session.on('Runtime.executionContextDestroyed', (e) => {
+      if (this.shellContexts.get(page) === e.executionContextId) this.dropContext(page);
+    });
+    session.on('Runtime.executionContextsCleared', () => this.dropContext(page));
+    let refusedFrom = 0;
+    session.on('Runtime.bindingCalled', (e) => {
+      if (e.name !== SHELL_BINDING) return;
+      if (e.executionContextId !== this.shellContexts.get(page)) {
+        if (refusedFrom !== e.executionContextId && lastShell !== e.executionContextId)
+          process.stderr.write('[shell] bridge calls from a document other than the shell page refused\n');
+        refusedFrom = e.executionContextId;
+        return;
+      }
+      void this.onCall(page, session, e.payload);
+    });
+    page.on('destroyed', () => {
+      this.sessions.delete(page);
+      this.dropContext(page);
+    });
   }
 
   private sender(page: CrPage): ShellSender {
     return { windowId: this.engine.windowIdOf(page) ?? 0, webContentsId: page.id };
   }
 
-  private post(session: CrSession, message: unknown): void {
+  /** Delivers a message to the shell page's own document only; nothing while another one is shown. */
+  private post(page: CrPage, session: CrSession, message: unknown): void {
+    const contextId = this.shellContexts.get(page);
+    if (contextId === undefined) return;
     session
-      .send('Runtime.evaluate', { expression: `window.__hvIn && window.__hvIn(${JSON.stringify(message)})` })
+      .send('Runtime.evaluate', {
+        expression: `window.__hvIn && window.__hvIn(${JSON.stringify(message)})`,
+        contextId,
+      })
       .catch(() => {});
   }
 
@@ -101,15 +137,15 @@ export class CrShellBridge implements ShellBridge {
       } catch (e) {
         answer = { ok: false, error: e instanceof Error ? e.message : String(e) };
       }
-      this.post(session, { k: 'a', id: m.id, ...answer });
+      this.post(page, session, { k: 'a', id: m.id, ...answer });
     } else if (m.k === 'p' && typeof m.id === 'number') {
-      const done = this.pageCalls.get(m.id);
+      const call = this.pageCalls.get(m.id);
       this.pageCalls.delete(m.id);
-      done?.(m.ok ? { ok: true, value: m.value } : { ok: false, error: String(m.error ?? 'failed') });
+      call?.done(m.ok ? { ok: true, value: m.value } : { ok: false, error: String(m.error ?? 'failed') });
     } else if (m.k === 'w' && typeof m.type === 'string') {
       this.engine.windows.fromWebContents(page.id)?.onPageSignal(m.type);
     } else if (m.k === 'hello') {
-      this.post(session, { k: 'keys', keys: this.engine.shortcuts });
+      this.post(page, session, { k: 'keys', keys: this.engine.shortcuts });
     } else if (m.k === 's' && typeof m.key === 'string') {
       page.emit('shortcut', { key: m.key });
     }
@@ -118,6 +154,12 @@ export class CrShellBridge implements ShellBridge {
   /** A blocking request arrives as a paused synchronous XMLHttpRequest. */
   async answerSync(page: CrPage, e: Protocol.Fetch.RequestPausedEvent, session: CrSession): Promise<boolean> {
     let value: unknown;
+    if (!this.fromShellDocument(page, e)) {
+      await session
+        .send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'AccessDenied' })
+        .catch(() => {});
+      return true;
+    }
     try {
       const body = JSON.parse(e.request.postData ?? '{}') as { op?: string; args?: unknown[] };
       const h = typeof body.op === 'string' ? this.syncHandlers.get(body.op) : undefined;
@@ -137,11 +179,19 @@ export class CrShellBridge implements ShellBridge {
     return true;
   }
 
+  /** A blocking request of the shell page's own document: its main frame, from the extension's origin. */
+  private fromShellDocument(page: CrPage, e: Protocol.Fetch.RequestPausedEvent): boolean {
+    if (e.frameId !== page.frameId || !this.shellContexts.has(page)) return false;
+    const origin = Object.entries(e.request.headers).find(([k]) => k.toLowerCase() === 'origin')?.[1];
+    return origin === this.engine.extensionUrl('').replace(/\/$/, '');
+  }
+
   send(windowId: number, event: string, payload?: unknown): void {
     const win = this.engine.windows.get(windowId);
     if (!win || win.isDestroyed()) return;
     const session = this.sessions.get(win.webContents);
-    if (session) this.post(session, { k: 'e', event, payload: payload === undefined ? null : payload });
+    if (session)
+      this.post(win.webContents, session, { k: 'e', event, payload: payload === undefined ? null : payload });
   }
 
   broadcast(event: string, payload?: unknown): void {
@@ -149,9 +199,12 @@ export class CrShellBridge implements ShellBridge {
   }
 
   callPage(windowId: number, fn: string, args: unknown[]): Promise<ScriptResult> {
-    const win = this.engine.windows.get(windowId);
-    const session = win ? this.sessions.get(win.webContents) : undefined;
-    if (!session) return Promise.resolve({ ok: false, error: 'no such window' });
+    const page = this.engine.windows.get(windowId)?.webContents;
+    const session = page ? this.sessions.get(page) : undefined;
+    if (!page || !session) return Promise.resolve({ ok: false, error: 'no such window' });
+    // A shell page that crashed or is loading again cannot answer: say so now rather than in 30 s.
+    if (!this.shellContexts.has(page))
+      return Promise.resolve({ ok: false, error: 'the shell page is not running' });
     const id = ++this.callSeq;
     return new Promise((resolve) => {
       const t = setTimeout(() => {
@@ -159,20 +212,29 @@ export class CrShellBridge implements ShellBridge {
         resolve({ ok: false, error: 'the page did not answer' });
       }, 30_000);
       t.unref?.();
-      this.pageCalls.set(id, (r) => {
-        clearTimeout(t);
-        resolve(r);
+      this.pageCalls.set(id, {
+        page,
+        done: (r) => {
+          clearTimeout(t);
+          resolve(r);
+        },
       });
-      this.post(session, { k: 'c', id, fn, args });
+      this.post(page, session, { k: 'c', id, fn, args });
     });
   }
 
-  setShortcutKeys(keys: string[]): void {
-    for (const s of this.sessions.values()) {
-      s.send('Runtime.evaluate', {
-        expression: `window.__hvSetKeys && window.__hvSetKeys(${JSON.stringify(keys)})`,
-      }).catch(() => {});
+  /** The shell page's document went away (crash, reload): its pending page calls get no answer. */
+  private dropContext(page: CrPage): void {
+    this.shellContexts.delete(page);
+    for (const [id, call] of this.pageCalls) {
+      if (call.page !== page) continue;
+      this.pageCalls.delete(id);
+      call.done({ ok: false, error: 'the shell page stopped' });
     }
+  }
+
+  setShortcutKeys(keys: string[]): void {
+    for (const [page, s] of this.sessions) this.post(page, s, { k: 'keys', keys });
   }
 }
 
@@ -215,8 +277,16 @@ export class CrGuestBridge implements GuestBridge {
   attachFrame(frameId: string, session: CrSession): void {
     for (const [id, s] of this.frames) if (s.closed) this.frames.delete(id);
     this.frames.set(frameId, session);
+    // Only the guest bridge's own world of a guest document calls as that guest.
+    const worlds = new Set<number>();
+    const shell = this.engine.extensionUrl('').replace(/\/$/, '');
+    session.on('Runtime.executionContextCreated', ({ context }) => {
+      if (context.name === GUEST_WORLD && context.origin !== shell) worlds.add(context.id);
+    });
+    session.on('Runtime.executionContextDestroyed', (e) => worlds.delete(e.executionContextId));
+    session.on('Runtime.executionContextsCleared', () => worlds.clear());
     session.on('Runtime.bindingCalled', (e) => {
-      if (e.name === GUEST_BINDING) void this.onCall(frameId, session, e);
+      if (e.name === GUEST_BINDING && worlds.has(e.executionContextId)) void this.onCall(frameId, session, e);
     });
   }
 

@@ -5,6 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import { installTabRelay } from '../../core/shell-host/tab-relay.ts';
+import type { CrPage } from '../../engine/chromium/cr-page.ts';
 import { realShellEngine, SETTINGS, until } from './harness.ts';
 
 const real = realShellEngine();
@@ -65,5 +66,57 @@ test('tab views load in the real engine and report back through the core', async
   assert.deepEqual(own, { ok: true, value: 'Local /home' });
   other.close();
   win.close();
+  stop();
+});
+
+test("a tab's page cannot navigate the shell page: its frame is sandboxed without top navigation", async (t) => {
+  if (!real.engine) return t.skip('no Chromium, no built shell page, or the engine did not start');
+  const e = real.engine;
+  const stop = installTabRelay(e, SETTINGS);
+  const hostile = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(`<!doctype html><title>hostile</title><body><script>
+      window.tried = [];
+      const ways = {
+        assign: () => { top.location = '/landing?assign'; },
+        replace: () => { top.location.replace('/landing?replace'); },
+        form: () => { const f = document.createElement('form'); f.action = '/landing?form'; f.target = '_top'; document.body.append(f); f.submit(); },
+      };
+      for (const [how, go] of Object.entries(ways)) { try { go(); tried.push(how); } catch (err) { tried.push(how + ': ' + err.name); } }
+    </script></body>`);
+  });
+  await new Promise<void>((done) => hostile.listen(0, '127.0.0.1', done));
+  const origin = `http://127.0.0.1:${(hostile.address() as AddressInfo).port}`;
+  const status = Buffer.from(JSON.stringify({ home: `${origin}/` })).toString('base64');
+  const win = await e.windows.create({
+    kind: 'shell',
+    url: `${e.extensionUrl('shell.html')}?status=${status}`,
+  });
+  // Every document request of the shell window's own frame (the engine would answer these with nothing).
+  const shellSession = (win.webContents as CrPage).own!;
+  const asked: string[] = [];
+  const off = shellSession.on('Network.requestWillBeSent', (ev) => {
+    if (ev.type === 'Document' && ev.frameId === (win.webContents as CrPage).frameId)
+      asked.push(ev.request.url);
+  });
+  const tab = await until('the hostile tab', async () =>
+    e.allWebContents().find((w) => w.kind === 'tab' && w.windowId() === win.id && w.url() === `${origin}/`),
+  );
+  const tried = await until(
+    'the page tried every way',
+    () => tab!.executeScript('window.tried'),
+    (r) => r.ok && Array.isArray(r.value) && r.value.length === 3,
+  );
+  assert.deepEqual(tried.ok && tried.value, ['assign: SecurityError', 'replace: SecurityError', 'form']);
+  // A round trip through the shell page: it is still there.
+  const shellUrl = await win.webContents.executeScript('location.pathname');
+  assert.deepEqual(shellUrl, { ok: true, value: '/shell.html' });
+  assert.deepEqual(
+    asked.filter((u) => u.includes('/landing')),
+    [],
+  );
+  off();
+  win.close();
+  hostile.close();
   stop();
 });
