@@ -182,6 +182,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     const root = this.connection.root;
     root.on('Target.attachedToTarget', (e) => this.onAttached(e, root));
     root.on('Target.targetDestroyed', (e) => this.onTargetDestroyed(e.targetId));
+    root.on('Target.targetCrashed', (e) => this.onTargetCrashed(e.targetId, e.status));
     root.on('Target.detachedFromTarget', (e) => {
       if (e.targetId) this.onTargetDestroyed(e.targetId);
     });
@@ -675,6 +676,26 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       this.windows.onPageGone(page);
     }
     this.orphanFrames.delete(targetId);
+  }
+
+  /**
+   * A renderer crashed. A shell page is loaded again at once (its tabs come back through the session
+   * offer), so that the window is never left without an interface; a tab reports a failed load.
+   */
+  private onTargetCrashed(targetId: string, status: string): void {
+    const tab = this.byFrame.get(targetId);
+    if (tab) {
+      process.stderr.write(`[engine] the renderer of tab ${tab.id} ${status}\n`);
+      tab.onCrashed(status);
+      return;
+    }
+    const page = this.byTarget.get(targetId);
+    if (!page) return;
+    page.emit('render-process-gone', { reason: status });
+    if (page.kind !== 'shell') return;
+    process.stderr.write(`[shell] the shell page's renderer ${status}: loading it again\n`);
+    this.shell.documentGone(page);
+    page.own?.send('Page.reload').catch(() => {});
   }
 
   private dropTab(tab: CrPage): void {

@@ -224,6 +224,10 @@ export class CrShellBridge implements ShellBridge {
   }
 
   /** The shell page's document went away (crash, reload): its pending page calls get no answer. */
+  documentGone(page: CrPage): void {
+    this.dropContext(page);
+  }
+
   private dropContext(page: CrPage): void {
     this.shellContexts.delete(page);
     for (const [id, call] of this.pageCalls) {
