@@ -552,6 +552,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       // Sign-in windows and other pages outside tab views reach the core through the guest bridge too.
       setup.push(...this.guestSetup(session));
       this.guest.attachFrame(info.targetId, session);
+      this.followFrames(session, page, info.targetId);
     }
     setup.push(session.send('Runtime.enable'), ...this.extraSetup({ kind, session, info, page }));
     run(setup);
@@ -610,6 +611,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       page.attach(session);
       setup.push(...page.reapplyOverrides(session));
     } else if (this.isShellSession(parent)) this.orphanFrames.set(info.targetId, { session, parent });
+    this.followFrames(session, page ?? this.sessionOwners.get(parent), info.targetId);
     setup.push(...this.extraSetup({ kind: 'frame', session, info, page }));
     run(setup);
   }
@@ -649,6 +651,26 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     });
   }
 
+  /** The page (tab view or window) that each frame of a guest target belongs to, nested ones too. */
+  private readonly sessionOwners = new WeakMap<CrSession, CrPage>();
+  private readonly frameOwners = new Map<string, CrPage>();
+
+  private followFrames(session: CrSession, owner: CrPage | undefined, targetId: string): void {
+    if (!owner) return;
+    this.sessionOwners.set(session, owner);
+    if (targetId !== owner.frameId) this.frameOwners.set(targetId, owner);
+    if (this.watchedForFrames.has(session)) return;
+    this.watchedForFrames.add(session);
+    session.on('Page.frameAttached', (e) => {
+      const o = this.sessionOwners.get(session);
+      if (o) this.frameOwners.set(e.frameId, o);
+    });
+    session.on('Page.frameDetached', (e) => {
+      if (e.reason !== 'swap') this.frameOwners.delete(e.frameId);
+    });
+  }
+  private readonly watchedForFrames = new WeakSet<CrSession>();
+
   /** The guest bridge in its isolated world, with a binding only that world sees. */
   private guestSetup(session: CrSession): Promise<unknown>[] {
     return [
@@ -676,6 +698,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       this.windows.onPageGone(page);
     }
     this.orphanFrames.delete(targetId);
+    this.frameOwners.delete(targetId);
   }
 
   /**
@@ -750,6 +773,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     if (orphan) {
       this.orphanFrames.delete(frameId);
       tab.attach(orphan.session);
+      this.followFrames(orphan.session, tab, frameId);
     }
     // The frame is gone when its element leaves the shell page.
     shellSession.on('Page.frameDetached', (e) => {
@@ -786,6 +810,12 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
   /** A tab view by its frame id, or a top-level page by its target id. */
   pageByFrame(frameId: string): CrPage | undefined {
     return this.byFrame.get(frameId) ?? this.byTarget.get(frameId);
+  }
+
+  /** The tab view or window a frame belongs to, frames nested inside its page included. */
+  ownerOfFrame(frameId: string): CrPage | undefined {
+    const owner = this.pageByFrame(frameId) ?? this.frameOwners.get(frameId);
+    return owner && !owner.isDestroyed() ? owner : undefined;
   }
 
   // ---- PageHost ---------------------------------------------------------------------------

@@ -307,6 +307,24 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
     this.emit('did-navigate', { url, httpStatus: status });
   }
 
+  /**
+   * Downloads the page may still start without the user's input: one, as in desktop browsers,
+   * renewed by each input in the page and by each load the user asks for.
+   */
+  private freeDownloads = 1;
+
+  /** A trusted pointer or key press in one of the page's documents (from the guest bridge). */
+  onUserInput(): void {
+    this.freeDownloads = 1;
+  }
+
+  /** Whether a download the page started may go on; each one uses up the free one. */
+  takeDownload(): boolean {
+    if (this.freeDownloads <= 0) return false;
+    this.freeDownloads--;
+    return true;
+  }
+
   /** The renderer of a tab view crashed: the tab's load failed, and a reload loads it anew. */
   private crashed = false;
 
@@ -372,6 +390,7 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
     if (this.destroyed) return;
     if (opts.userAgent) this.setUserAgent(opts.userAgent);
     this.pendingUrl = url;
+    this.freeDownloads = 1;
     await this.navigate(url, 'push');
   }
 

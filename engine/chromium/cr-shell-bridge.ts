@@ -319,6 +319,7 @@ export class CrGuestBridge implements GuestBridge {
     } else if (m.channel === '__title') page.onTitle(String(m.payload ?? ''));
     else if (m.channel === '__icons') page.onIcons(Array.isArray(m.payload) ? m.payload.map(String) : []);
     else if (m.channel === '__shortcut') page.emit('shortcut', { key: String(m.payload) });
+    else if (m.channel === '__input') this.engine.ownerOfFrame(frameId)?.onUserInput();
     else if (m.channel === '__open') this.engine.onWindowRequest(page, m.payload);
     else if (typeof m.id === 'number') {
       const h = this.handlers.get(m.channel);
