@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { createSchemeHandler } from '../core/ipfs/scheme-handler.ts';
 import { createVerifiedReader } from '../core/ipfs/verified-reader.ts';
-import { setLogSink } from '../core/log.ts';
+import { setLogSink } from '../node/log.ts';
 
 const SIZE = 10 * 1024 * 1024;
 const ROUNDS = 12;

@@ -11,7 +11,7 @@ import { brandTable } from '../core/phishing/brands.ts';
 import { checkHost } from '../core/phishing/check.ts';
 import { type ListsSnapshot, PhishLists, writeListsFile } from '../core/phishing/lists.ts';
 import { refreshLists } from '../core/phishing/refresh.ts';
-import { setLogSink } from '../core/log.ts';
+import { setLogSink } from '../node/log.ts';
 import { settingsWith } from '../core/settings.ts';
 
 setFlagsFromString('--expose-gc');

@@ -1,6 +1,6 @@
 // hv-resolve NAME: resolves one name as the browser does (same data-folder cache) and prints the
 // resolution record as JSON, or "ERR " and the failure text with exit code 1.
-import { setLogSink } from '../core/log.ts';
+import { setLogSink } from '../node/log.ts';
 import { resolveName } from '../core/resolve/resolve.ts';
 
 // Standard output carries only the record; log lines go to standard error.

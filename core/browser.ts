@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Engine, SingleInstance } from '../engine/contract.ts';
 import { browserEngineSettings, browserLock, browserNameMap } from './boot/start.ts';
 import { dataDir } from './datadir.ts';
-import { log, logError } from './log.ts';
+import { log, logError } from '../node/log.ts';
 import { settings } from './settings.ts';
 import type { EngineStarter } from './main-engine.ts';
 import { installShellOperations, type ShellOperationDeps } from './shell-host/operations.ts';

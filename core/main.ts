@@ -6,7 +6,7 @@ import { isPackaged, logBootLine, programVersion } from './boot/boot-line.ts';
 import { FAIL_WINDOW } from './boot/fail-page.ts';
 import { isBrowserProcess, launcherMain } from './boot/start.ts';
 import { runBrowser } from './browser.ts';
-import { logError } from './log.ts';
+import { logError } from '../node/log.ts';
 import { instanceLock, startEngine } from './main-engine.ts';
 import { resolveName } from './resolve/resolve.ts';
 import { installCertificateRefusal } from './routing/certificate-rule.ts';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { ResolutionRecord } from '../common/records.ts';
-import { captureLog } from './log.ts';
+import { captureLog } from '../node/log.ts';
 import { addResolvedName, initNameMap, isKnownName, knownNames, nameMap, parseNameMap } from './name-map.ts';
 import { DEFAULT_HOME } from './names/config.ts';
 

@@ -2,9 +2,9 @@
 // and the navigation guard, added to by run-time name opening. One place for the whole process.
 import { readFileSync } from 'node:fs';
 import type { NameMap, PartnerLink, ResolutionRecord } from '../common/records.ts';
-import { logError } from './log.ts';
+import { logError } from '../node/log.ts';
 import { DEFAULT_HOME } from './names/config.ts';
-import { asArray, asObject } from './store.ts';
+import { asArray, asObject } from '../node/store.ts';
 
 const textMap = (raw: unknown): Record<string, string> => {
   const out: Record<string, string> = {};

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import type { ResolutionRecord, ResolveNameFn } from '../common/records.ts';
-import { captureLog } from './log.ts';
+import { captureLog } from '../node/log.ts';
 import { addResolvedName, isKnownName, nameMap, setNameMap } from './name-map.ts';
 import { appendUserName } from './names/writer.ts';
 import { type OpenNameDeps, type OpenNameEvent, openName } from './open-name.ts';

@@ -5,7 +5,7 @@ import { domainToASCII } from 'node:url';
 import { cleanTyped } from '../common/clean.ts';
 import { isV4 } from '../common/direct-a.ts';
 import type { ResolutionRecord, ResolveNameFn, ResolveOutcome } from '../common/records.ts';
-import { logError } from './log.ts';
+import { logError } from '../node/log.ts';
 import { addResolvedName, isKnownName } from './name-map.ts';
 import { appendUserName, type WriteResult } from './names/writer.ts';
 import type { RelayRuntime } from './routing/relay-runtime.ts';

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { dataDir } from './datadir.ts';
 import { installPath } from './install.ts';
-import { readJsonFile } from './store.ts';
+import { readJsonFile } from '../node/store.ts';
 
 // Placeholders for the product's own services end in ".halvery.invalid" so that they can never
 // reach somebody else's host; deployments set the real ones.

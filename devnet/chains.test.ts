@@ -3,7 +3,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { captureLog } from '../core/log.ts';
+import { captureLog } from '../node/log.ts';
 import { decodeErrorResult } from 'viem';
 import { REVERT_ABI } from '../core/resolve/abi.ts';
 import { loadSettings } from '../core/settings.ts';

@@ -8,7 +8,7 @@ import type { SchemeHandler } from '../core/ipfs/scheme.ts';
 import { settingsWith } from '../core/settings.ts';
 import { startGatewayStandIns } from './gateway-settings.ts';
 import { SAMPLE_SITE } from './unixfs-content.ts';
-import { setLogSink } from '../core/log.ts';
+import { setLogSink } from '../node/log.ts';
 
 // The handler logs every request; tests read the lines they check through captureLog.
 let restoreLog: () => void;

@@ -1,7 +1,7 @@
 // The first line every process logs at load.
 import { readFileSync } from 'node:fs';
 import { installPath } from '../install.ts';
-import { log } from '../log.ts';
+import { log } from '../../node/log.ts';
 
 export interface BootInfo {
   packaged: boolean;

@@ -5,7 +5,7 @@ import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, rmSync, statSync 
 import { join } from 'node:path';
 import { USER_NAMES_FILE } from '../names/config.ts';
 import { RESOLVE_CACHE_FILE } from '../resolve/cache.ts';
-import { removeLeftoverTemps, tempPath } from '../store.ts';
+import { removeLeftoverTemps, tempPath } from '../../node/store.ts';
 import { RESOLVE_LOG_FILE } from './resolve-log.ts';
 
 /** Folders whose files are written through temporary files: the data folder and these in it. */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import type { NameMap, ResolutionRecord, ResolveNameFn } from '../../common/records.ts';
-import { captureLog } from '../log.ts';
+import { captureLog } from '../../node/log.ts';
 import { initNameMap, knownNames } from '../name-map.ts';
 import type { NamesConfig } from '../names/config.ts';
 import { ACCEPT_LANG } from './browser-args.ts';

@@ -2,9 +2,9 @@
 // resolve-log.json, then either shows the fail page (no usable data folder, or the home did not
 // resolve) or starts the browser process and waits for it.
 import type { NameMap, ResolutionRecord, ResolveNameFn } from '../../common/records.ts';
-import { logError } from '../log.ts';
+import { logError } from '../../node/log.ts';
 import type { NamesConfig } from '../names/config.ts';
-import { writeFileAtomic } from '../store.ts';
+import { writeFileAtomic } from '../../node/store.ts';
 import { browserArgs } from './browser-args.ts';
 import { asciiForm, candidateNames, isWebAddress } from './candidates.ts';
 import { type DataFolderOptions, prepareDataFolder } from './data-folder.ts';

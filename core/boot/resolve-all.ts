@@ -1,6 +1,6 @@
 // Start-up resolution: every candidate at once, each failure logged and kept with its text.
 import type { ResolutionRecord, ResolveNameFn } from '../../common/records.ts';
-import { logError } from '../log.ts';
+import { logError } from '../../node/log.ts';
 import { asciiForm } from './candidates.ts';
 
 export interface StartupResolution {

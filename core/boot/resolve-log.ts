@@ -1,7 +1,7 @@
 // resolve-log.json: what the last resolving launcher found; rewritten by every launcher run.
 import type { ResolutionRecord } from '../../common/records.ts';
 import { dataPath } from '../datadir.ts';
-import { writeJsonFile } from '../store.ts';
+import { writeJsonFile } from '../../node/store.ts';
 
 export const RESOLVE_LOG_FILE = 'resolve-log.json';
 

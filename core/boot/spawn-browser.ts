@@ -2,7 +2,7 @@
 // launcher's terminal, and answers its exit code once it has ended.
 import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
-import { logError } from '../log.ts';
+import { logError } from '../../node/log.ts';
 import type { BrowserCommand } from './launcher.ts';
 
 export interface SpawnTarget {

@@ -5,7 +5,7 @@
 // a `count`. Neither they nor the trimming can push the trail of tool and admin entries out.
 import { appendFileSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { writeFileAtomic } from '../store.ts';
+import { writeFileAtomic } from '../../node/store.ts';
 import { LOG_MAX } from './limits.ts';
 import { cut } from './text.ts';
 

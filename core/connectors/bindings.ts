@@ -3,7 +3,7 @@
 // headless server mode, the admin socket.
 import { join } from 'node:path';
 import type { Engine } from '../../engine/contract.ts';
-import { log, logError } from '../log.ts';
+import { log, logError } from '../../node/log.ts';
 import { probeScript } from '../pageprobe/probe.ts';
 import { readPage } from '../pageprobe/read-page.ts';
 import type { LoadRecord } from '../pageprobe/types.ts';

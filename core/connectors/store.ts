@@ -1,7 +1,7 @@
 // connectors.json: the on/off flag, the first port to try and the connector records.
 // Read once when the server is created; rewritten whole (owner-only, atomically) after each change.
 import { join } from 'node:path';
-import { readJsonFile, writeJsonFile } from '../store.ts';
+import { readJsonFile, writeJsonFile } from '../../node/store.ts';
 import { isLevel } from './levels.ts';
 import type { ConnectorRecord } from './records.ts';
 

@@ -3,7 +3,7 @@
 // window-open rule, page menu, WebAuthn guard), back and forward, the Google client hints and the
 // start-up purge.
 import type { BrowserWindow, Engine, Unsubscribe, WebContents } from '../../engine/contract.ts';
-import { log } from '../log.ts';
+import { log } from '../../node/log.ts';
 import { isKnownName } from '../name-map.ts';
 import { warningPort } from '../phishing/phishing.ts';
 import { type Settings, settings } from '../settings.ts';

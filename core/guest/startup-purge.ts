@@ -1,7 +1,7 @@
 // Once per start: the HTTP cache, service workers and cache storage go. Cookies, local storage and
 // databases stay, because installed extensions (wallets among them) keep their data there.
 import type { Session } from '../../engine/contract.ts';
-import { log } from '../log.ts';
+import { log } from '../../node/log.ts';
 
 export async function startupPurge(session: Session): Promise<void> {
   try {

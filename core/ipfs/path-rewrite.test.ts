@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { captureLog } from '../log.ts';
+import { captureLog } from '../../node/log.ts';
 import { createChainCidTable, gatewaySiteCid, trackNavigation } from './chain-cids.ts';
 import { rewriteGatewayRequest } from './path-rewrite.ts';
 

@@ -3,7 +3,7 @@
 // request of a page that shows a gateway site is sent to the site's own path instead. This acts on the
 // requests themselves, so images, source sets, style sheets and addresses inside style sheets alike
 // are covered.
-import { log } from '../log.ts';
+import { log } from '../../node/log.ts';
 import type { ChainCidTable } from './chain-cids.ts';
 
 /** The rewritten address, or undefined when the request is not a root-relative gateway request. */

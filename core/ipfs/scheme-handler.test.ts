@@ -4,7 +4,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { after, before, test } from 'node:test';
 import { type IpfsGateway, startIpfsGateway } from '../../devnet/ipfs-gateway.ts';
 import { buildContent, type ContentFile, patternBytes, SAMPLE_SITE } from '../../devnet/unixfs-content.ts';
-import { captureLog, setLogSink } from '../log.ts';
+import { captureLog, setLogSink } from '../../node/log.ts';
 import type { SchemeResponse } from './scheme.ts';
 import { CACHE_CONTROL, createSchemeHandler } from './scheme-handler.ts';
 import { createVerifiedReader, type VerifiedReader } from './verified-reader.ts';

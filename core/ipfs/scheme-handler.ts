@@ -1,6 +1,6 @@
 // The hv-ipfs handler: verified content from the reader, or a marked redirect to the public gateway.
 // Only content whose every byte was verified is answered with 200.
-import { log, logError } from '../log.ts';
+import { log, logError } from '../../node/log.ts';
 import { decodePath, parseIpfsAddress } from './address.ts';
 import { normalizeCid } from './cid.ts';
 import { fallbackAddress } from './fallback-address.ts';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { startIpfsGateway } from '../../devnet/ipfs-gateway.ts';
 import { buildContent, SAMPLE_SITE } from '../../devnet/unixfs-content.ts';
-import { captureLog, setLogSink } from '../log.ts';
+import { captureLog, setLogSink } from '../../node/log.ts';
 import { settingsWith } from '../settings.ts';
 import type { IpfsEngine, SchemeHandler } from './scheme.ts';
 import { setupIpfs } from './setup.ts';

@@ -1,7 +1,7 @@
 // Second start-up phase: load the verified reader, then install the hv-ipfs handler and the CID
 // tracking and offer the CID conversion. Without a reader none of the three exists: the shell page
 // opens the public gateway instead, and the gateway path rewrite never applies (its table stays empty).
-import { log, logError } from '../log.ts';
+import { log, logError } from '../../node/log.ts';
 import { type Settings, settings as processSettings } from '../settings.ts';
 import { type ChainCidTable, createChainCidTable, trackNavigation } from './chain-cids.ts';
 import { convertCid } from './cid.ts';

@@ -8,7 +8,7 @@ import { listen } from '../../devnet/listen.ts';
 import { buildContent, patternBytes } from '../../devnet/unixfs-content.ts';
 import { parseCid } from './cid.ts';
 import { createVerifiedReader, type VerifiedReader } from './verified-reader.ts';
-import { setLogSink } from '../log.ts';
+import { setLogSink } from '../../node/log.ts';
 
 // The handler logs every request; tests read the lines they check through captureLog.
 let restoreLog: () => void;

@@ -3,7 +3,7 @@
 import type { PartnerLink } from '../../common/records.ts';
 import { dataPath } from '../datadir.ts';
 import { namesFilePath } from '../settings.ts';
-import { asObject, readJsonFile } from '../store.ts';
+import { asObject, readJsonFile } from '../../node/store.ts';
 
 /** The home when no file names one; fixed at build time. */
 export const DEFAULT_HOME = 'halvery.usa';

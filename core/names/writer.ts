@@ -1,6 +1,6 @@
 // The names writer: the only code that writes user-names.json. Read, change and write happen in one
 // synchronous step, so no other work of the core's thread can slip in between.
-import { asObject, readJsonFile, writeJsonFile } from '../store.ts';
+import { asObject, readJsonFile, writeJsonFile } from '../../node/store.ts';
 import { userNamesPath } from './config.ts';
 
 export type UserNames = Record<string, unknown>;

@@ -1,6 +1,6 @@
 // The phishing lists in memory and their file. A refresh builds a whole new snapshot and swaps it
 // in one assignment, so a check sees either the old lists or the new ones, never a mix.
-import { asArray, asObject, readJsonFile, writeJsonFile } from '../store.ts';
+import { asArray, asObject, readJsonFile, writeJsonFile } from '../../node/store.ts';
 
 export const LISTS_FILE = 'phish-lists.json';
 

@@ -2,7 +2,7 @@
 // the allowances and the warning server. The process's running service is also reachable through
 // the plain functions at the bottom, which is what the request hook and the navigation guard call.
 import { dataPath } from '../datadir.ts';
-import { log } from '../log.ts';
+import { log } from '../../node/log.ts';
 import { type Settings, settings } from '../settings.ts';
 import { AllowanceTable } from './allowances.ts';
 import { type Brand, brandTable } from './brands.ts';

@@ -10,7 +10,7 @@ import {
   type PhishingListsServer,
   startPhishingLists,
 } from '../../devnet/phishing-lists.ts';
-import { captureLog } from '../log.ts';
+import { captureLog } from '../../node/log.ts';
 import { settingsWith } from '../settings.ts';
 import { PhishLists, readListsFile } from './lists.ts';
 import { Phishing } from './phishing.ts';

@@ -1,6 +1,6 @@
 // Refreshing the lists from both sources: new sets are built aside and swapped in at once; any
 // failure before the swap leaves the lists in force untouched.
-import { log, logError } from '../log.ts';
+import { log, logError } from '../../node/log.ts';
 import { type ListsSnapshot, type PhishLists, writeListsFile } from './lists.ts';
 import {
   type FetchLike,

@@ -3,7 +3,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { logError } from '../log.ts';
+import { logError } from '../../node/log.ts';
 import type { AllowanceTable } from './allowances.ts';
 import type { PhishResult } from './check.ts';
 import { type WarningLanguage, warningPage } from './warning-page.ts';

@@ -1,6 +1,6 @@
 // resolve-cache.json: registry key -> { t, res }, valid for ten minutes, pruned at every write.
 import type { ResolutionRecord } from '../../common/records.ts';
-import { asObject, readJsonFile, writeFileAtomic } from '../store.ts';
+import { asObject, readJsonFile, writeFileAtomic } from '../../node/store.ts';
 import { RES_TTL_MS } from './chains.ts';
 
 export const RESOLVE_CACHE_FILE = 'resolve-cache.json';

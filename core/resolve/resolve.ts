@@ -4,7 +4,7 @@
 // Lookups that do not depend on the chain's answer start at once and are applied in their turn.
 import type { ResolutionRecord, ResolveOutcome } from '../../common/records.ts';
 import { dataPath } from '../datadir.ts';
-import { log } from '../log.ts';
+import { log } from '../../node/log.ts';
 import { serviceUrl } from '../service-url.ts';
 import { type Settings, settings as currentSettings } from '../settings.ts';
 import { resolveOnChain } from './agreement.ts';

@@ -5,7 +5,7 @@
 // phishing check. Any failure passes the request unchanged.
 import { hasDirect } from '../../common/direct-a.ts';
 import type { BeforeRequestDecision, RequestDetails, RequestFilter } from '../../engine/contract.ts';
-import { log } from '../log.ts';
+import { log } from '../../node/log.ts';
 import type { PhishResult } from '../phishing/check.ts';
 import type { Phishing } from '../phishing/phishing.ts';
 import { isAllowed, phishingCheck, warningPort, warningUrl } from '../phishing/phishing.ts';

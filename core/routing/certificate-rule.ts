@@ -5,7 +5,7 @@
 // resolving launcher there is no name map: the rule only refuses.
 import { directUrl, hasDirect } from '../../common/direct-a.ts';
 import type { CertificateErrorDetails, CertificateErrorRule } from '../../engine/contract.ts';
-import { log } from '../log.ts';
+import { log } from '../../node/log.ts';
 import { type ResolvedNames, recordOf } from './context.ts';
 import { directAfterGatewayFailure } from './direct-fallback.ts';
 import { fnsWebHost, type GatewayDomains, isTwoLabel, pathAndQuery } from './gateway-hosts.ts';

@@ -6,7 +6,7 @@
 // failure clears the mark.
 import { directUrl } from '../../common/direct-a.ts';
 import type { RequestDetails, RequestFilter } from '../../engine/contract.ts';
-import { log } from '../log.ts';
+import { log } from '../../node/log.ts';
 import { type RoutingContext, loadIn } from './context.ts';
 import { pathAndQuery } from './gateway-hosts.ts';
 

@@ -5,7 +5,7 @@
 // and tells the shell pages to move the tab to a gateway.
 import { hasDirect } from '../../common/direct-a.ts';
 import type { ResponseDetails } from '../../engine/contract.ts';
-import { log } from '../log.ts';
+import { log } from '../../node/log.ts';
 import { broadcastFallback, cidOf, loadIn, type RoutingContext, recordOf } from './context.ts';
 import { directAfterGatewayFailure } from './direct-fallback.ts';
 

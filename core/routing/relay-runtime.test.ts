@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import vm from 'node:vm';
-import { captureLog } from '../log.ts';
+import { captureLog } from '../../node/log.ts';
 import { buildPac, pacDataUrl } from './pac.ts';
 import { createRelayRuntime, type RelaySession } from './relay-runtime.ts';
 

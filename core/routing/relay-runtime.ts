@@ -2,7 +2,7 @@
 // PAC rule put on every relay session (the persistent session and each tab-view page's session).
 import type { AddressInfo } from 'node:net';
 import type http from 'node:http';
-import { logError } from '../log.ts';
+import { logError } from '../../node/log.ts';
 import { buildPac } from './pac.ts';
 import { createRelay, type RelayOptions } from './relay.ts';
 

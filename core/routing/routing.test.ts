@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { ResolutionRecord } from '../../common/records.ts';
 import { FakeEngine, type FakeSession, type FakeWebContents } from '../../engine/fake/index.ts';
-import { captureLog } from '../log.ts';
+import { captureLog } from '../../node/log.ts';
 import { Phishing } from '../phishing/phishing.ts';
 import { settingsWith } from '../settings.ts';
 import { type GatewayRewrite, type PhishingGate, phishingGateOf } from './before-request.ts';

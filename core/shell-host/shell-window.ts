@@ -1,6 +1,6 @@
 // Shell windows: size and fitting rules, the fixed title, shortcut forwarding, start addresses.
 import type { BrowserWindow, Engine, Rect, WebContents } from '../../engine/contract.ts';
-import { log } from '../log.ts';
+import { log } from '../../node/log.ts';
 import { SHORTCUT_KEYS, SHORTCUTS } from './shortcuts.ts';
 import { AFTER_LOAD_DELAY_MS, StartUrlMemory, startAddresses } from './start-address.ts';
 import { fitInto, initialSize, reachesOutside, startsMaximized, workAreaOf } from './workarea.ts';

@@ -2,7 +2,7 @@
 // bar, password bubbles and default-browser question would appear over Halvery's windows.
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { writeFileAtomic } from '../../core/store.ts';
+import { writeFileAtomic } from '../../node/store.ts';
 
 type Prefs = Record<string, unknown>;
 
