@@ -4,9 +4,23 @@
 import { copyFileSync, existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { basename, dirname, extname, join } from 'node:path';
 import type { DownloadItem, DownloadItemEvents, DownloadState } from '../contract.ts';
+import { logError } from '../../node/log.ts';
 import { TypedEmitter } from '../emitter.ts';
-import type { ChromiumEngine } from './chromium-engine.ts';
+import type { CrSession } from './cr-connection.ts';
+import type { WorkerAccess } from './cr-extension-worker.ts';
+import { mayFail } from './cr-log.ts';
+import type { CrPage } from './cr-page.ts';
 import type { CrSessionImpl } from './cr-session.ts';
+import type { TargetSetup } from './cr-targets.ts';
+
+export interface DownloadsHost {
+  readonly root: CrSession;
+  readonly workers: WorkerAccess;
+  readonly defaultSession: CrSessionImpl;
+  profileDir(): string;
+  onTargetSetup(setup: TargetSetup): void;
+  ownerOfFrame(frameId: string): CrPage | undefined;
+}
 
 /** A file name from the network made safe for one folder: no separators, controls or dot names. */
 export function safeFileName(name: string): string {
@@ -156,15 +170,15 @@ export class CrDownload extends TypedEmitter<DownloadItemEvents> implements Down
 }
 
 export class CrDownloads {
-  private readonly engine: ChromiumEngine;
+  private readonly engine: DownloadsHost;
   private readonly items = new Map<string, CrDownload>();
   private readonly contexts = new Set<string>();
   private readonly staging: string;
 
-  constructor(engine: ChromiumEngine) {
+  constructor(engine: DownloadsHost) {
     this.engine = engine;
     this.staging = join(engine.profileDir(), 'partial-downloads');
-    const root = engine.connection.root;
+    const root = engine.root;
     root.on('Browser.downloadWillBegin', (e) => this.onBegin(e.guid, e.url, e.suggestedFilename, e.frameId));
     root.on('Browser.downloadProgress', (e) =>
       this.onProgress(e.guid, e.receivedBytes, e.totalBytes, e.state),
@@ -178,14 +192,17 @@ export class CrDownloads {
     if (this.contexts.has(key)) return;
     this.contexts.add(key);
     mkdirSync(this.staging, { recursive: true, mode: 0o700 });
-    await this.engine.connection.root
-      .send('Browser.setDownloadBehavior', {
+    const set = await mayFail(
+      'Browser.setDownloadBehavior',
+      this.engine.root.send('Browser.setDownloadBehavior', {
         behavior: 'allowAndName',
         downloadPath: this.staging,
         eventsEnabled: true,
         ...(browserContextId ? { browserContextId } : {}),
-      })
-      .catch(() => this.contexts.delete(key));
+      }),
+    );
+    // Asked again with the context's next target.
+    if (!set) this.contexts.delete(key);
   }
 
   /** Downloads refused at their start: their staged bytes go when the engine reports the end. */
@@ -198,7 +215,7 @@ export class CrDownloads {
     if (page && page.kind !== 'shell' && !page.takeDownload()) {
       this.refused.add(guid);
       this.cancel(guid, session);
-      process.stderr.write(`[dl] refused a download page ${page.id} started without input\n`);
+      logError('dl', `refused a download page ${page.id} started without input`);
       session.emit('download-refused', { url, webContentsId: page.id });
       return;
     }
@@ -219,12 +236,13 @@ export class CrDownloads {
   }
 
   private cancel(guid: string, session: CrSessionImpl): void {
-    this.engine.connection.root
-      .send('Browser.cancelDownload', {
+    void mayFail(
+      'Browser.cancelDownload',
+      this.engine.root.send('Browser.cancelDownload', {
         guid,
         ...(session.browserContextId ? { browserContextId: session.browserContextId } : {}),
-      })
-      .catch(() => {});
+      }),
+    );
   }
 
   private onProgress(guid: string, received: number, total: number, state: string): void {
@@ -245,8 +263,8 @@ export class CrDownloads {
   }
 
   private async act(item: CrDownload, act: 'pause' | 'resume'): Promise<boolean> {
-    try {
-      const w = await this.engine.worker(item.session.browserContextId);
+    const done = await mayFail(`a download's ${act}`, async () => {
+      const w = await this.engine.workers.worker(item.session.browserContextId);
       if (item.extId < 0) {
         const claimed = [...this.items.values()].map((i) => i.extId).filter((n) => n >= 0);
         const r = await w.send('Runtime.evaluate', {
@@ -263,9 +281,8 @@ export class CrDownloads {
         returnByValue: true,
       });
       return r.result.value === true;
-    } catch {
-      return false;
-    }
+    });
+    return done === true;
   }
 
   /** The extension's own view of a download (for tests and diagnostics). */
@@ -273,7 +290,7 @@ export class CrDownloads {
     item: CrDownload,
   ): Promise<{ paused: boolean; canResume: boolean; state: string } | null> {
     if (item.extId < 0) return null;
-    const w = await this.engine.worker(item.session.browserContextId);
+    const w = await this.engine.workers.worker(item.session.browserContextId);
     const r = await w.send('Runtime.evaluate', {
       expression: `__hv.downloadState(${item.extId})`,
       awaitPromise: true,

@@ -2,6 +2,7 @@
 // patterns with a handler, and the session's Fetch domain is enabled with the union of them.
 import type { Protocol } from 'devtools-protocol';
 import type { CrSession } from './cr-connection.ts';
+import { mayFail, noteFailure, originOf } from './cr-log.ts';
 
 export type PausedHandler = (
   e: Protocol.Fetch.RequestPausedEvent,
@@ -60,11 +61,15 @@ export class FetchRouter {
   private async enable(session: CrSession): Promise<void> {
     const list = this.routes.get(session) ?? [];
     if (session.closed) return;
-    if (list.length === 0) await session.send('Fetch.disable').catch(() => {});
+    if (list.length === 0) await mayFail('Fetch.disable', session.send('Fetch.disable'));
     else
-      await session
-        .send('Fetch.enable', { patterns: list.map((r) => r.pattern), handleAuthRequests: this.handleAuth })
-        .catch(() => {});
+      await mayFail(
+        'Fetch.enable',
+        session.send('Fetch.enable', {
+          patterns: list.map((r) => r.pattern),
+          handleAuthRequests: this.handleAuth,
+        }),
+      );
   }
 
   private async dispatch(session: CrSession, e: Protocol.Fetch.RequestPausedEvent): Promise<void> {
@@ -76,12 +81,23 @@ export class FetchRouter {
       if (r.pattern.urlPattern && !globMatch(r.pattern.urlPattern, e.request.url)) continue;
       try {
         if (await r.handler(e, session)) return;
-      } catch {
+      } catch (err) {
+        // The request goes on as it is, as if no route had wanted it.
+        noteFailure(`routing ${e.request.method} ${originOf(e.request.url)}`, err);
         break;
       }
     }
-    await session.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
+    await mayFail('Fetch.continueRequest', session.send('Fetch.continueRequest', { requestId: e.requestId }));
   }
+}
+
+/** Answers a paused request with 204 No Content (a navigation that commits nothing). */
+export async function noContent(e: Protocol.Fetch.RequestPausedEvent, s: CrSession): Promise<boolean> {
+  await mayFail(
+    'Fetch.fulfillRequest',
+    s.send('Fetch.fulfillRequest', { requestId: e.requestId, responseCode: 204 }),
+  );
+  return true;
 }
 
 /** The Fetch domain's wildcard patterns: "*" any run, "?" one character, "\\" escapes. */

@@ -4,21 +4,42 @@
 // page loads stay as they are.
 import { X509Certificate } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
-import type { CertificateFacts, RequestDetails, RequestFilter, ResponseDetails } from '../contract.ts';
-import type { ChromiumEngine, TargetSetup } from './chromium-engine.ts';
+import type {
+  CertificateErrorRule,
+  CertificateFacts,
+  LoginHandler,
+  RequestDetails,
+  RequestFilter,
+  ResponseDetails,
+} from '../contract.ts';
 import type { CrSession } from './cr-connection.ts';
 import { COOKIE_MARK } from './cr-cookie-bridge.ts';
+import type { FetchRouter } from './cr-fetch.ts';
+import { mayFail, runHook } from './cr-log.ts';
 import { fetchGlob, matchesAny, resourceTypeOf } from './cr-match.ts';
 import { netErrorCode } from './cr-net-errors.ts';
 import type { CrPage } from './cr-page.ts';
 import { type CrSessionImpl, decideRequest, fulfillRedirect, type Hook } from './cr-session.ts';
+import { isFrameKind, type TargetSetup } from './cr-targets.ts';
 
 type SetupInfo = Parameters<TargetSetup>[0];
+
+export interface NetworkHost {
+  readonly fetch: FetchRouter;
+  onTargetSetup(setup: TargetSetup): void;
+  sessionForContext(browserContextId: string | undefined): CrSessionImpl;
+  pageByFrame(frameId: string): CrPage | undefined;
+  page(id: number): CrPage | undefined;
+  readonly loginHandler: LoginHandler | null;
+  readonly certificateRule: CertificateErrorRule | null;
+}
 
 interface TargetRec {
   session: CrSession;
   kind: SetupInfo['kind'];
   targetId: string;
+  /** The session it attached through. */
+  parent: CrSession;
   page: CrPage | undefined;
   owner: CrSessionImpl;
   unroute: (() => void)[];
@@ -63,15 +84,13 @@ export function certificateFacts(derBase64: string): CertificateFacts | null {
 }
 
 export class CrNetwork {
-  private readonly engine: ChromiumEngine;
+  private readonly engine: NetworkHost;
   private readonly targets = new Map<CrSession, TargetRec>();
-  /** Frame target session id → the session of the target it was attached from. */
-  private readonly parents = new Map<string, CrSession>();
   private readonly wired = new Set<CrSessionImpl>();
   /** Addresses the engine's own machinery serves (scheme servers); never put to the hooks. */
   skip: (url: string) => boolean = () => false;
 
-  constructor(engine: ChromiumEngine) {
+  constructor(engine: NetworkHost) {
     this.engine = engine;
     // Sign-in challenges surface only for paused requests; documents are always paused while a
     // login handler is set (sub-resources then reuse the engine's cache of the answer).
@@ -89,6 +108,7 @@ export class CrNetwork {
       session: t.session,
       kind: t.kind,
       targetId: t.info.targetId,
+      parent: t.parent,
       page: t.page,
       owner,
       unroute: [],
@@ -96,13 +116,11 @@ export class CrNetwork {
     };
     this.targets.set(t.session, rec);
     const s = t.session;
-    s.on('Target.attachedToTarget', (e) => this.parents.set(e.sessionId, s));
     s.on('Network.requestWillBeSent', (e) => this.onWillBeSent(rec, e));
     s.on('Network.responseReceived', (e) => this.onResponse(rec, e));
     s.on('Network.loadingFailed', (e) => this.onFailed(rec, e));
     s.on('Network.loadingFinished', (e) => rec.seen.delete(e.requestId));
     s.on('Fetch.authRequired', (e) => void this.onAuth(rec, e));
-    s.on('Target.detachedFromTarget', () => {});
     this.route(rec);
     return [];
   }
@@ -112,7 +130,6 @@ export class CrNetwork {
     for (const [s, rec] of this.targets) {
       if (s.closed) {
         this.targets.delete(s);
-        this.parents.delete(s.id);
         continue;
       }
       if (rec.owner === owner) this.route(rec);
@@ -176,11 +193,10 @@ export class CrNetwork {
   }
 
   private targetPage(rec: TargetRec, depth: number): CrPage | undefined {
-    if (rec.kind !== 'frame') return rec.page;
+    if (!isFrameKind(rec.kind)) return rec.page;
     const own = this.engine.pageByFrame(rec.targetId);
     if (own) return own;
-    const parent = this.parents.get(rec.session.id);
-    const prec = parent ? this.targets.get(parent) : undefined;
+    const prec = this.targets.get(rec.parent);
     return prec && depth < 8 ? this.targetPage(prec, depth + 1) : undefined;
   }
 
@@ -330,11 +346,7 @@ export class CrNetwork {
       responseHeaders: objectHeaders(r.headers),
       fromCache: !!(r.fromDiskCache || r.fromPrefetchCache || r.fromServiceWorker),
     };
-    for (const h of observers) {
-      try {
-        void Promise.resolve(h.fn(rd)).catch(() => {});
-      } catch {}
-    }
+    for (const h of observers) void mayFail('a headers-received observer', () => h.fn(rd));
   }
 
   private async noteCertificate(
@@ -349,7 +361,10 @@ export class CrNetwork {
       return;
     }
     const origin = new URL(e.response.url).origin;
-    const chain = await rec.session.send('Network.getCertificate', { origin }).catch(() => null);
+    const chain = await mayFail(
+      'Network.getCertificate',
+      rec.session.send('Network.getCertificate', { origin }),
+    );
     const leaf = chain?.tableNames[0];
     const sd = e.response.securityDetails;
     page.setCertificate(
@@ -375,11 +390,8 @@ export class CrNetwork {
     // After the page itself has taken the failure in, so that a load a hook starts at once is
     // not undone by the engine's error page.
     setImmediate(() => {
-      for (const h of hooks) {
-        try {
-          h.fn({ ...d, error, errorCode: code });
-        } catch {}
-      }
+      for (const h of hooks)
+        runHook('an error-occurred hook', () => h.fn({ ...d, error, errorCode: code }), undefined);
     });
   }
 
@@ -389,12 +401,11 @@ export class CrNetwork {
     if (d.isMainFrame) page?.emit('certificate-error', { url: d.url, error });
     const rule = this.engine.certificateRule;
     if (!rule) return;
-    let answer: ReturnType<typeof rule> | undefined;
-    try {
-      answer = rule({ webContentsId: d.webContentsId, url: d.url, error, certificate: null });
-    } catch {
-      return;
-    }
+    const answer = runHook(
+      'the certificate-error rule',
+      () => rule({ webContentsId: d.webContentsId, url: d.url, error, certificate: null }),
+      undefined,
+    );
     // Another address replaces only a page's own document, never a sub-resource.
     if (answer?.loadInstead && d.isMainFrame && page && !page.isDestroyed())
       void page.loadURL(answer.loadInstead);
@@ -414,27 +425,27 @@ export class CrNetwork {
         url = new URL(c.origin);
       } catch {}
       const port = url ? Number(url.port) || (url.protocol === 'https:' ? 443 : 80) : 0;
-      try {
-        answer = await handler({
-          webContentsId: page?.id ?? null,
-          url: e.request.url,
-          isProxy: c.source === 'Proxy',
-          host: url?.hostname ?? '',
-          port,
-          realm: c.realm,
-          scheme: c.scheme.toLowerCase(),
-        });
-      } catch {
-        answer = null;
-      }
+      answer =
+        (await mayFail('the login handler', () =>
+          handler({
+            webContentsId: page?.id ?? null,
+            url: e.request.url,
+            isProxy: c.source === 'Proxy',
+            host: url?.hostname ?? '',
+            port,
+            realm: c.realm,
+            scheme: c.scheme.toLowerCase(),
+          }),
+        )) ?? null;
     }
-    await s
-      .send('Fetch.continueWithAuth', {
+    await mayFail(
+      'Fetch.continueWithAuth',
+      s.send('Fetch.continueWithAuth', {
         requestId: e.requestId,
         authChallengeResponse: answer
           ? { response: 'ProvideCredentials', username: answer.username, password: answer.password }
           : { response: 'CancelAuth' },
-      })
-      .catch(() => {});
+      }),
+    );
   }
 }

@@ -2,9 +2,16 @@
 // tab views through a hidden top-level page of the same session, and the context-menu report of
 // every tab view (the guest bridge watches right clicks in its isolated world).
 import type { ContextMenuParams } from '../contract.ts';
-import type { ChromiumEngine } from './chromium-engine.ts';
-import type { CrSession } from './cr-connection.ts';
+import type { CrConnection, CrSession } from './cr-connection.ts';
+import { mayFail } from './cr-log.ts';
 import type { CrPage } from './cr-page.ts';
+import type { CrGuestBridge } from './cr-shell-bridge.ts';
+
+export interface PageServicesHost {
+  readonly connection: Pick<CrConnection, 'root' | 'session'>;
+  readonly guest: Pick<CrGuestBridge, 'addGuestScript' | 'onMessage'>;
+  page(id: number): CrPage | undefined;
+}
 
 /** Guest-world script: reports what a right click was on; the core draws the menu. */
 export const CONTEXT_MENU_SCRIPT = `addEventListener('contextmenu', (e) => {
@@ -66,10 +73,10 @@ export function contextMenuParams(raw: unknown, pageURL: string): ContextMenuPar
 }
 
 export class CrPageServices {
-  private readonly engine: ChromiumEngine;
+  private readonly engine: PageServicesHost;
   private readonly engineUrl: (page: CrPage, url: string) => Promise<string>;
 
-  constructor(engine: ChromiumEngine, engineUrl: (page: CrPage, url: string) => Promise<string>) {
+  constructor(engine: PageServicesHost, engineUrl: (page: CrPage, url: string) => Promise<string>) {
     this.engine = engine;
     this.engineUrl = engineUrl;
     engine.guest.addGuestScript(CONTEXT_MENU_SCRIPT);
@@ -111,7 +118,7 @@ export class CrPageServices {
       await loaded;
       return await fn(s);
     } finally {
-      root.send('Target.closeTarget', { targetId }).catch(() => {});
+      void mayFail('closing a page copy', root.send('Target.closeTarget', { targetId }));
     }
   }
 

@@ -5,9 +5,22 @@
 // engine denies every prompting permission by default, so a page that slips past a wrapper gets a
 // refusal, never an engine prompt.
 import type { Protocol } from 'devtools-protocol';
-import type { ChromiumEngine, TargetSetup } from './chromium-engine.ts';
+import type { Engine } from '../contract.ts';
 import type { CrSession } from './cr-connection.ts';
+import { mayFail, runHook } from './cr-log.ts';
 import type { CrPage } from './cr-page.ts';
+import type { CrSessionImpl } from './cr-session.ts';
+import { isFrameKind, type TargetSetup } from './cr-targets.ts';
+
+export interface PermissionsHost {
+  readonly root: CrSession;
+  readonly extensionId: string;
+  onTargetSetup(setup: TargetSetup): void;
+  on: Engine['on'];
+  page(id: number): CrPage | undefined;
+  pageByFrame(frameId: string): CrPage | undefined;
+  sessionForContext(browserContextId: string | undefined): CrSessionImpl;
+}
 
 const BINDING = '__hvPermit';
 type Descriptor = Protocol.Browser.PermissionDescriptor;
@@ -173,13 +186,11 @@ interface ContextInfo {
 type SetupInfo = Parameters<TargetSetup>[0];
 
 export class CrPermissions {
-  private readonly engine: ChromiumEngine;
+  private readonly engine: PermissionsHost;
   private readonly contexts = new Set<string>();
-  /** Frame target session id → the session it was attached from (nested frames of a tab). */
-  private readonly parents = new Map<string, CrSession>();
   private readonly owners = new Map<CrSession, SetupInfo>();
 
-  constructor(engine: ChromiumEngine) {
+  constructor(engine: PermissionsHost) {
     this.engine = engine;
     engine.onTargetSetup((t) => this.setup(t));
     engine.on('web-contents-created', ({ webContentsId }) => {
@@ -195,19 +206,19 @@ export class CrPermissions {
    * itself is kept.
    */
   private delegate(shell: CrSession): void {
-    shell
-      .send('Runtime.evaluate', {
+    void mayFail(
+      'delegating permissions to tab views',
+      shell.send('Runtime.evaluate', {
         expression: `for (const f of document.querySelectorAll('iframe')) if (!f.hasAttribute('allow')) f.setAttribute('allow', ${JSON.stringify(FRAME_ALLOW)})`,
-      })
-      .catch(() => {});
+      }),
+    );
   }
 
   private setup(t: SetupInfo): Promise<unknown>[] {
-    if (t.kind === 'shell' || t.kind === 'worker') return [];
+    if (t.kind === 'shell' || t.kind === 'site-worker') return [];
     const s = t.session;
     this.owners.set(s, t);
     const contexts = new Map<number, ContextInfo>();
-    s.on('Target.attachedToTarget', (e) => this.parents.set(e.sessionId, s));
     s.on('Runtime.executionContextCreated', (e) => {
       const aux = e.context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       if (aux?.isDefault && aux.frameId)
@@ -231,16 +242,17 @@ export class CrPermissions {
     const key = browserContextId ?? '';
     if (this.contexts.has(key)) return;
     this.contexts.add(key);
-    const root = this.engine.connection.root;
+    const root = this.engine.root;
     await Promise.all(
       DEFAULT_DENIED.flatMap((n) => ENGINE_PERMISSIONS[n] ?? []).map((permission) =>
-        root
-          .send('Browser.setPermission', {
+        mayFail(
+          'Browser.setPermission',
+          root.send('Browser.setPermission', {
             permission,
             setting: 'denied',
             ...(browserContextId ? { browserContextId } : {}),
-          })
-          .catch(() => {}),
+          }),
+        ),
       ),
     );
   }
@@ -248,11 +260,10 @@ export class CrPermissions {
   private pageOf(t: SetupInfo, frameId: string, depth = 0): CrPage | undefined {
     const tab = this.engine.pageByFrame(frameId);
     if (tab) return tab;
-    if (t.kind !== 'frame') return t.page;
+    if (!isFrameKind(t.kind)) return t.page;
     const own = this.engine.pageByFrame(t.info.targetId);
     if (own) return own;
-    const parent = this.parents.get(t.session.id);
-    const pt = parent ? this.owners.get(parent) : undefined;
+    const pt = this.owners.get(t.parent);
     return pt && depth < 8 ? this.pageOf(pt, pt.info.targetId, depth + 1) : undefined;
   }
 
@@ -291,33 +302,34 @@ export class CrPermissions {
     if (m.kind === 'check') {
       const h = session.permissionCheckHandler;
       const mediaType = m.mediaType === 'audio' || m.mediaType === 'video' ? m.mediaType : undefined;
-      try {
-        ok =
-          !!h &&
-          h(page?.id ?? null, m.name, origin, {
-            requestingUrl: href,
-            embeddingOrigin: page ? (safeOrigin(page.url()) ?? '') : '',
-            ...(mediaType ? { mediaType } : {}),
-          }) === true;
-      } catch {
-        ok = false;
-      }
+      const name = m.name;
+      ok =
+        !!h &&
+        runHook(
+          'the permission check handler',
+          () =>
+            h(page?.id ?? null, name, origin, {
+              requestingUrl: href,
+              embeddingOrigin: page ? (safeOrigin(page.url()) ?? '') : '',
+              ...(mediaType ? { mediaType } : {}),
+            }),
+          false,
+        ) === true;
     } else {
       const mediaTypes = Array.isArray(m.mediaTypes)
         ? m.mediaTypes.filter((x): x is 'audio' | 'video' => x === 'audio' || x === 'video')
         : [];
       const h = session.permissionRequestHandler;
-      try {
-        ok =
-          !!h &&
-          (await h(page?.id ?? null, m.name, {
+      const name = m.name;
+      ok =
+        !!h &&
+        (await mayFail('the permission request handler', () =>
+          h(page?.id ?? null, name, {
             requestingUrl: href,
             isMainFrame: !!page && ctx.frameId === page.frameId,
-            ...(m.name === 'media' ? { mediaTypes } : {}),
-          })) === true;
-      } catch {
-        ok = false;
-      }
+            ...(name === 'media' ? { mediaTypes } : {}),
+          }),
+        )) === true;
       const names = m.name === 'media' ? mediaTypes.map((x) => `media:${x}`) : [m.name];
       await this.setEngine(names, origin, ok, session.browserContextId);
       // In a tab view the engine asks the shell page's origin (the top of the frame tree); it is
@@ -330,12 +342,13 @@ export class CrPermissions {
           session.browserContextId,
         );
     }
-    await s
-      .send('Runtime.evaluate', {
+    await mayFail(
+      'answering a permission request',
+      s.send('Runtime.evaluate', {
         contextId,
         expression: `globalThis.__hvPermitAnswer && globalThis.__hvPermitAnswer(${m.id}, ${ok})`,
-      })
-      .catch(() => {});
+      }),
+    );
   }
 
   private async setEngine(
@@ -344,19 +357,20 @@ export class CrPermissions {
     ok: boolean,
     browserContextId: string,
   ): Promise<void> {
-    const root = this.engine.connection.root;
+    const root = this.engine.root;
     await Promise.all(
       names
         .flatMap((n) => ENGINE_PERMISSIONS[n] ?? [])
         .map((permission) =>
-          root
-            .send('Browser.setPermission', {
+          mayFail(
+            'Browser.setPermission',
+            root.send('Browser.setPermission', {
               permission,
               setting: ok ? 'granted' : 'denied',
               origin,
               ...(browserContextId ? { browserContextId } : {}),
-            })
-            .catch(() => {}),
+            }),
+          ),
         ),
     );
   }

@@ -11,13 +11,26 @@ import { connect as tlsConnect, type TLSSocket } from 'node:tls';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import type { Protocol } from 'devtools-protocol';
 import type { CertificateVerifier, RequestDetails, ResponseDetails } from '../contract.ts';
-import type { ChromiumEngine, TargetSetup } from './chromium-engine.ts';
 import type { CrSession } from './cr-connection.ts';
+import type { FetchRouter } from './cr-fetch.ts';
+import type { LaunchedEngine } from './cr-launch.ts';
+import { mayFail, noteFailure, originOf, runHook } from './cr-log.ts';
 import { matchesAny, resourceTypeOf } from './cr-match.ts';
 import type { CrPage } from './cr-page.ts';
 import { type CrSessionImpl, decideRequest, fulfillRedirect } from './cr-session.ts';
+import type { TargetSetup } from './cr-targets.ts';
 
 type SetupInfo = Parameters<TargetSetup>[0];
+
+export interface PinningHost {
+  readonly fetch: FetchRouter;
+  /** The engine as started: its host-resolver rules are the core's too. */
+  readonly launched: Pick<LaunchedEngine, 'process'>;
+  onTargetSetup(setup: TargetSetup): void;
+  sessionForContext(browserContextId: string | undefined): CrSessionImpl;
+  pageByFrame(frameId: string): CrPage | undefined;
+  closeTarget(targetId: string): void;
+}
 
 /** A carried answer is handed over whole; past this it fails rather than filling memory. */
 const MAX_BODY = 64 * 1024 * 1024;
@@ -68,7 +81,7 @@ export function hostMapper(rules: string): (host: string) => string | undefined 
   return (host) => maps.find((m) => m.re.test(host.toLowerCase()))?.to;
 }
 
-function engineRules(engine: ChromiumEngine): string {
+function engineRules(engine: PinningHost): string {
   const arg = engine.launched.process.spawnargs.find((a) => a.startsWith('--host-resolver-rules='));
   return arg ? arg.slice('--host-resolver-rules='.length) : '';
 }
@@ -122,9 +135,15 @@ export async function carry(
   let trusted = false;
   try {
     const peer = socket.getPeerX509Certificate();
-    trusted = !!peer && verify({ hostname, port, der: new Uint8Array(peer.raw) }) === true;
+    trusted =
+      !!peer &&
+      runHook(
+        'the certificate verifier',
+        () => verify({ hostname, port, der: new Uint8Array(peer.raw) }),
+        false,
+      ) === true;
   } catch {
-    trusted = false;
+    // A connection that cannot show its certificate is not trusted.
   }
   if (!trusted) {
     socket.destroy();
@@ -195,12 +214,12 @@ function headerMap(list: [string, string][]): Record<string, string[]> {
 }
 
 export class CrPinning {
-  private readonly engine: ChromiumEngine;
+  private readonly engine: PinningHost;
   private readonly targets = new Map<CrSession, TargetRec>();
   private readonly wired = new WeakSet<CrSessionImpl>();
   private readonly mapHost: (host: string) => string | undefined;
 
-  constructor(engine: ChromiumEngine) {
+  constructor(engine: PinningHost) {
     this.engine = engine;
     this.mapHost = hostMapper(engineRules(engine));
     engine.onTargetSetup((t) => this.setup(t));
@@ -232,7 +251,7 @@ export class CrPinning {
       }
       if (rec.owner !== owner) continue;
       const sent = owner.certificateVerifier ? this.lock(rec) : this.unlock(rec);
-      Promise.all(sent).catch(() => {});
+      void mayFail('switching the certificate lock of a page', Promise.all(sent));
     }
   }
 
@@ -247,7 +266,8 @@ export class CrPinning {
     // Without the offline switch a WebSocket could connect on the engine's own verification:
     // a page that cannot be kept offline is closed.
     return [
-      this.offline(rec.session, true).catch(() => {
+      this.offline(rec.session, true).catch((e) => {
+        noteFailure('keeping a page offline', e);
         if (!rec.session.closed) this.engine.closeTarget(rec.targetId);
       }),
     ];
@@ -296,7 +316,7 @@ export class CrPinning {
     const verify = rec.owner.certificateVerifier;
     if (!verify) return false;
     const fail = (errorReason: Protocol.Network.ErrorReason) =>
-      s.send('Fetch.failRequest', { requestId: e.requestId, errorReason }).catch(() => {});
+      mayFail('Fetch.failRequest', s.send('Fetch.failRequest', { requestId: e.requestId, errorReason }));
     try {
       const d = this.details(rec, e);
       const dec = await decideRequest(
@@ -363,6 +383,7 @@ export class CrPinning {
       });
     } catch (err) {
       // Whatever went wrong, the request does not go out some other way.
+      noteFailure(`carrying ${e.request.method} ${originOf(e.request.url)}`, err);
       await fail(err instanceof CarryError ? err.reason : 'Failed');
     }
     return true;
@@ -389,9 +410,7 @@ export class CrPinning {
     };
     for (const h of [...rec.owner.webRequest.before]) {
       if (h.filter.mainFrameOnly || !matchesAny(h.filter.urls, d.url)) continue;
-      try {
-        await h.fn(d);
-      } catch {}
+      await mayFail('a before-request hook', () => h.fn(d));
     }
   }
 }

@@ -1,17 +1,30 @@
 // The engine's platform services beyond windows and bridges, installed with one call when the engine
 // is made: request hooks, sign-in, certificates, permissions, schemes, downloads, page services.
-import type { ChromiumEngine } from './chromium-engine.ts';
-import { CrDownloads } from './cr-downloads.ts';
-import { CrNetwork } from './cr-network.ts';
+import type { CrConnection } from './cr-connection.ts';
+import { CrDownloads, type DownloadsHost } from './cr-downloads.ts';
+import type { LaunchedEngine } from './cr-launch.ts';
+import { mayFail } from './cr-log.ts';
+import { CrNetwork, type NetworkHost } from './cr-network.ts';
 import type { CrPage, PagePlatform } from './cr-page.ts';
-import { CrPageServices } from './cr-page-services.ts';
-import { CrPermissions } from './cr-permissions.ts';
-import { CrPinning } from './cr-pinning.ts';
+import { CrPageServices, type PageServicesHost } from './cr-page-services.ts';
+import { CrPermissions, type PermissionsHost } from './cr-permissions.ts';
+import { CrPinning, type PinningHost } from './cr-pinning.ts';
 import { CrSchemes } from './cr-scheme.ts';
 import type { CrSessionImpl, SessionServices } from './cr-session.ts';
 
-async function inWorker(engine: ChromiumEngine, s: CrSessionImpl, expression: string): Promise<void> {
-  const w = await engine.worker(s.browserContextId);
+/** What the platform's modules need of the engine, together. */
+export interface PlatformHost
+  extends NetworkHost,
+    DownloadsHost,
+    PermissionsHost,
+    PinningHost,
+    PageServicesHost {
+  readonly connection: Pick<CrConnection, 'root' | 'session'>;
+  readonly launched: Pick<LaunchedEngine, 'process' | 'exited'>;
+}
+
+async function inWorker(host: PlatformHost, s: CrSessionImpl, expression: string): Promise<void> {
+  const w = await host.workers.worker(s.browserContextId);
   const r = await w.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
   if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? 'refused');
 }
@@ -20,8 +33,8 @@ async function inWorker(engine: ChromiumEngine, s: CrSessionImpl, expression: st
  * Drops every pooled connection of a session's browser context. Only the engine's own network page
  * can ask for that; it is opened hidden in that context, asked, and closed. Resolves once asked.
  */
-async function closeConnections(engine: ChromiumEngine, s: CrSessionImpl): Promise<void> {
-  const root = engine.connection.root;
+async function closeConnections(host: PlatformHost, s: CrSessionImpl): Promise<void> {
+  const root = host.connection.root;
   const { targetId } = await root.send('Target.createTarget', {
     url: 'about:blank',
     background: true,
@@ -30,7 +43,7 @@ async function closeConnections(engine: ChromiumEngine, s: CrSessionImpl): Promi
   });
   try {
     const { sessionId } = await root.send('Target.attachToTarget', { targetId, flatten: true });
-    const page = engine.connection.session(sessionId);
+    const page = host.connection.session(sessionId);
     if (!page) throw new Error('the network page did not open');
     await page.send('Page.enable');
     let timer: NodeJS.Timeout | undefined;
@@ -44,6 +57,7 @@ async function closeConnections(engine: ChromiumEngine, s: CrSessionImpl): Promi
       await loaded;
     } finally {
       clearTimeout(timer);
+      // Only its failure to load in time is left to hear of, and that no longer matters.
       loaded.catch(() => {});
     }
     const r = await page.send('Runtime.evaluate', {
@@ -52,7 +66,7 @@ async function closeConnections(engine: ChromiumEngine, s: CrSessionImpl): Promi
     });
     if (r.result.value !== true) throw new Error('the network page has no flush button');
   } finally {
-    root.send('Target.closeTarget', { targetId }).catch(() => {});
+    void mayFail('closing the network page', root.send('Target.closeTarget', { targetId }));
   }
 }
 
@@ -63,39 +77,23 @@ export class CrPlatform implements PagePlatform {
   readonly pages: CrPageServices;
   readonly permissions: CrPermissions;
   readonly pinning: CrPinning;
+  /** The sessions' services that go through the platform layer. */
+  readonly services: SessionServices;
 
-  constructor(engine: ChromiumEngine) {
-    this.network = new CrNetwork(engine);
+  constructor(host: PlatformHost) {
+    this.network = new CrNetwork(host);
     this.network.skip = (url) => this.schemes.isEngineUrl(url);
-    this.downloads = new CrDownloads(engine);
-    this.permissions = new CrPermissions(engine);
-    this.pinning = new CrPinning(engine);
-    this.pages = new CrPageServices(engine, (p, u) => this.engineUrl(p, u));
-    const services: SessionServices = {
-      closeConnections: (s) => closeConnections(engine, s),
+    this.downloads = new CrDownloads(host);
+    this.permissions = new CrPermissions(host);
+    this.pinning = new CrPinning(host);
+    this.pages = new CrPageServices(host, (p, u) => this.engineUrl(p, u));
+    this.services = {
+      closeConnections: (s) => closeConnections(host, s),
       clearData: (s, storages, origins) =>
-        inWorker(engine, s, `__hv.clearData(${JSON.stringify(storages)}, ${JSON.stringify(origins)})`),
+        inWorker(host, s, `__hv.clearData(${JSON.stringify(storages)}, ${JSON.stringify(origins)})`),
       schemeAdded: (s, scheme) => this.schemes.add(s, scheme),
     };
-    engine.defaultSession.services = services;
-    // Sessions made another way still get them once one of their pages appears.
-    engine.onTargetSetup((t) => {
-      const s = engine.sessionForContext(t.info.browserContextId);
-      s.services ??= services;
-      return [];
-    });
-    const createSession = engine.createSession.bind(engine);
-    engine.createSession = async (name) => {
-      const s = await createSession(name);
-      s.services = services;
-      return s;
-    };
-    const setLogin = engine.setLoginHandler.bind(engine);
-    engine.setLoginHandler = (h) => {
-      setLogin(h);
-      this.network.rerouteAll();
-    };
-    void engine.launched.exited.then(() => this.schemes.close());
+    void host.launched.exited.then(() => this.schemes.close());
   }
 
   engineUrl(page: CrPage, url: string): Promise<string> {
@@ -110,8 +108,4 @@ export class CrPlatform implements PagePlatform {
   mhtmlFrame(page: CrPage): Promise<string> {
     return this.pages.mhtmlFrame(page);
   }
-}
-
-export function installPlatform(engine: ChromiumEngine): CrPlatform {
-  return new CrPlatform(engine);
 }

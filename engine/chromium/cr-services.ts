@@ -1,7 +1,13 @@
 // Question boxes drawn inside Halvery's own windows, and the operating system's services.
 import type { Dialogs, FileFilter, MessageBoxOptions } from '../contract.ts';
-import type { ChromiumEngine } from './chromium-engine.ts';
 import { chooseFile } from './cr-file-chooser.ts';
+import type { CrWindow } from './cr-window.ts';
+
+export interface DialogsHost {
+  /** Headless server mode: no box is ever shown. */
+  readonly headless: boolean;
+  readonly windows: { get(id: number): CrWindow | undefined; focused(): CrWindow | undefined };
+}
 
 /** A modal box in a closed shadow root over the window's own page; answers the clicked button. */
 function boxScript(o: MessageBoxOptions): string {
@@ -38,8 +44,8 @@ function boxScript(o: MessageBoxOptions): string {
 }
 
 export class CrDialogs implements Dialogs {
-  private readonly engine: ChromiumEngine;
-  constructor(engine: ChromiumEngine) {
+  private readonly engine: DialogsHost;
+  constructor(engine: DialogsHost) {
     this.engine = engine;
   }
 

@@ -3,17 +3,41 @@
 // which frame called and a guest can reach nothing but the guest channels.
 import type { Protocol } from 'devtools-protocol';
 import type { GuestBridge, ScriptResult, ShellBridge, ShellSender, Unsubscribe } from '../contract.ts';
-import type { ChromiumEngine } from './chromium-engine.ts';
+import { logError } from '../../node/log.ts';
 import { GUEST_BINDING, GUEST_WORLD, SHELL_BINDING } from './cr-bridge-scripts.ts';
 import type { CrSession } from './cr-connection.ts';
+import { mayFail, runHook } from './cr-log.ts';
 import type { CrPage } from './cr-page.ts';
+import type { CrWindow } from './cr-window.ts';
+
+export interface ShellBridgeHost {
+  extensionUrl(path: string): string;
+  windowIdOf(page: CrPage): number | null;
+  /** Gives a shell page's <iframe> (marked with the token) a web-contents id. */
+  registerTabView(shell: CrPage, shellSession: CrSession, token: string): Promise<number>;
+  readonly windows: {
+    get(id: number): CrWindow | undefined;
+    all(): CrWindow[];
+    fromWebContents(webContentsId: number): CrWindow | undefined;
+  };
+  readonly shortcuts: readonly string[];
+}
+
+export interface GuestBridgeHost {
+  extensionUrl(path: string): string;
+  pageByFrame(frameId: string): CrPage | undefined;
+  ownerOfFrame(frameId: string): CrPage | undefined;
+  /** A tab page asked for a window. */
+  onWindowRequest(page: CrPage, payload: unknown): void;
+  readonly shortcuts: readonly string[];
+}
 
 type Handler = (args: unknown[], sender: ShellSender) => unknown;
 
 const MAX_MESSAGE = 16 * 1024 * 1024;
 
 export class CrShellBridge implements ShellBridge {
-  private readonly engine: ChromiumEngine;
+  private readonly engine: ShellBridgeHost;
   private readonly messages = new Map<string, Handler>();
   private readonly handlers = new Map<string, Handler>();
   private readonly syncHandlers = new Map<string, Handler>();
@@ -27,7 +51,7 @@ export class CrShellBridge implements ShellBridge {
    */
   private readonly shellContexts = new Map<CrPage, number>();
 
-  constructor(engine: ChromiumEngine) {
+  constructor(engine: ShellBridgeHost) {
     this.engine = engine;
   }
 
@@ -67,7 +91,7 @@ export class CrShellBridge implements ShellBridge {
       if (e.name !== SHELL_BINDING) return;
       if (e.executionContextId !== this.shellContexts.get(page)) {
         if (refusedFrom !== e.executionContextId && lastShell !== e.executionContextId)
-          process.stderr.write('[shell] bridge calls from a document other than the shell page refused\n');
+          logError('shell', 'bridge calls from a document other than the shell page refused');
         refusedFrom = e.executionContextId;
         return;
       }
@@ -87,12 +111,13 @@ export class CrShellBridge implements ShellBridge {
   private post(page: CrPage, session: CrSession, message: unknown): void {
     const contextId = this.shellContexts.get(page);
     if (contextId === undefined) return;
-    session
-      .send('Runtime.evaluate', {
+    void mayFail(
+      'a message to the shell page',
+      session.send('Runtime.evaluate', {
         expression: `window.__hvIn && window.__hvIn(${JSON.stringify(message)})`,
         contextId,
-      })
-      .catch(() => {});
+      }),
+    );
   }
 
   private async onCall(page: CrPage, session: CrSession, payload: string): Promise<void> {
@@ -120,9 +145,7 @@ export class CrShellBridge implements ShellBridge {
       try {
         h?.(args, sender);
       } catch (e) {
-        process.stderr.write(
-          `[shell] message ${m.op} failed: ${e instanceof Error ? e.message : String(e)}\n`,
-        );
+        logError('shell', `message ${m.op} failed:`, e instanceof Error ? e.message : String(e));
       }
     } else if (m.k === 'r' && typeof m.op === 'string' && typeof m.id === 'number') {
       let answer: { ok: boolean; value?: unknown; error?: string };
@@ -153,29 +176,33 @@ export class CrShellBridge implements ShellBridge {
 
   /** A blocking request arrives as a paused synchronous XMLHttpRequest. */
   async answerSync(page: CrPage, e: Protocol.Fetch.RequestPausedEvent, session: CrSession): Promise<boolean> {
-    let value: unknown;
     if (!this.fromShellDocument(page, e)) {
-      await session
-        .send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'AccessDenied' })
-        .catch(() => {});
+      await mayFail(
+        'Fetch.failRequest',
+        session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'AccessDenied' }),
+      );
       return true;
     }
+    let body: { op?: unknown; args?: unknown } = {};
     try {
-      const body = JSON.parse(e.request.postData ?? '{}') as { op?: string; args?: unknown[] };
-      const h = typeof body.op === 'string' ? this.syncHandlers.get(body.op) : undefined;
-      value = h ? h(Array.isArray(body.args) ? body.args : [], this.sender(page)) : undefined;
-    } catch {
-      value = undefined;
-    }
+      const parsed: unknown = JSON.parse(e.request.postData ?? '{}');
+      if (parsed && typeof parsed === 'object') body = parsed;
+    } catch {}
+    const h = typeof body.op === 'string' ? this.syncHandlers.get(body.op) : undefined;
+    const args = Array.isArray(body.args) ? body.args : [];
+    const value: unknown = h
+      ? runHook(`the shell page's blocking request ${body.op}`, () => h(args, this.sender(page)), undefined)
+      : undefined;
     const text = JSON.stringify({ value: value === undefined ? null : value });
-    await session
-      .send('Fetch.fulfillRequest', {
+    await mayFail(
+      'answering a blocking request of the shell page',
+      session.send('Fetch.fulfillRequest', {
         requestId: e.requestId,
         responseCode: 200,
         responseHeaders: [{ name: 'Content-Type', value: 'application/json' }],
         body: Buffer.from(text, 'utf8').toString('base64'),
-      })
-      .catch(() => {});
+      }),
+    );
     return true;
   }
 
@@ -245,14 +272,14 @@ export class CrShellBridge implements ShellBridge {
 type GuestHandler = (payload: unknown, webContentsId: number) => unknown;
 
 export class CrGuestBridge implements GuestBridge {
-  private readonly engine: ChromiumEngine;
+  private readonly engine: GuestBridgeHost;
   private readonly messages = new Map<string, GuestHandler>();
   private readonly handlers = new Map<string, GuestHandler>();
   private readonly scripts: string[] = [];
   private readonly pageScripts: string[] = [];
   private readonly frames = new Map<string, CrSession>();
 
-  constructor(engine: ChromiumEngine) {
+  constructor(engine: GuestBridgeHost) {
     this.engine = engine;
   }
 
@@ -310,12 +337,13 @@ export class CrGuestBridge implements GuestBridge {
     }
     if (typeof m.channel !== 'string') return;
     if (m.channel === '__hello') {
-      session
-        .send('Runtime.evaluate', {
+      void mayFail(
+        'the shortcut keys to a guest',
+        session.send('Runtime.evaluate', {
           contextId: e.executionContextId,
           expression: `globalThis.__hvSetKeys(${JSON.stringify(this.engine.shortcuts)})`,
-        })
-        .catch(() => {});
+        }),
+      );
     } else if (m.channel === '__title') page.onTitle(String(m.payload ?? ''));
     else if (m.channel === '__icons') page.onIcons(Array.isArray(m.payload) ? m.payload.map(String) : []);
     else if (m.channel === '__shortcut') page.emit('shortcut', { key: String(m.payload) });
@@ -330,16 +358,17 @@ export class CrGuestBridge implements GuestBridge {
       } catch (err) {
         answer = { ok: false, error: err instanceof Error ? err.message : String(err) };
       }
-      session
-        .send('Runtime.evaluate', {
+      void mayFail(
+        'an answer to a guest',
+        session.send('Runtime.evaluate', {
           contextId: e.executionContextId,
           expression: `globalThis.__hvGuestAnswer && globalThis.__hvGuestAnswer(${JSON.stringify({ id: m.id, ...answer })})`,
-        })
-        .catch(() => {});
+        }),
+      );
     } else {
-      try {
-        this.messages.get(m.channel)?.(m.payload, page.id);
-      } catch {}
+      const listener = this.messages.get(m.channel);
+      const payload = m.payload;
+      if (listener) runHook(`the guest message ${m.channel}`, () => listener(payload, page.id), undefined);
     }
   }
 
@@ -354,11 +383,16 @@ export class CrGuestBridge implements GuestBridge {
   }
 
   private async evalInGuestWorld(s: CrSession, expression: string): Promise<void> {
-    const tree = await s.send('Page.getFrameTree').catch(() => null);
+    const tree = await mayFail('Page.getFrameTree', s.send('Page.getFrameTree'));
     if (!tree) return;
-    const w = await s
-      .send('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName: GUEST_WORLD })
-      .catch(() => null);
-    if (w) await s.send('Runtime.evaluate', { contextId: w.executionContextId, expression }).catch(() => {});
+    const w = await mayFail(
+      'Page.createIsolatedWorld',
+      s.send('Page.createIsolatedWorld', { frameId: tree.frameTree.frame.id, worldName: GUEST_WORLD }),
+    );
+    if (w)
+      await mayFail(
+        'evaluating in a guest world',
+        s.send('Runtime.evaluate', { contextId: w.executionContextId, expression }),
+      );
   }
 }

@@ -5,7 +5,6 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { cleanUserAgent } from './chromium-engine.ts';
 
 /** The major version of a Chromium-family executable, or 0 when it cannot be told. */
 export function engineMajorVersion(executable: string): number {
@@ -52,4 +51,17 @@ export function defaultUserAgent(
 export function userAgentArgs(executable: string, strip: readonly string[]): string[] {
   const major = engineMajorVersion(executable);
   return major > 0 ? [`--user-agent=${defaultUserAgent(major, strip)}`] : [];
+}
+
+/**
+ * Removes name/version tokens of the given names (and "HeadlessChrome" becomes "Chrome" so that
+ * pages see an ordinary browser), each with the white space before it.
+ */
+export function cleanUserAgent(ua: string, strip: readonly string[], headless: boolean): string {
+  let out = headless ? ua.replace(/HeadlessChrome\//, 'Chrome/') : ua;
+  for (const name of strip) {
+    const esc = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    out = out.replace(new RegExp(`\\s*${esc}/\\S*`, 'g'), '');
+  }
+  return out.trim();
 }

@@ -3,9 +3,30 @@
 import { randomBytes } from 'node:crypto';
 import type { BrowserWindow, Rect, WindowEvents, WindowKind, WindowOptions, Windows } from '../contract.ts';
 import { TypedEmitter } from '../emitter.ts';
-import type { ChromiumEngine } from './chromium-engine.ts';
+import type { CrSession } from './cr-connection.ts';
+import type { WorkerAccess } from './cr-extension-worker.ts';
+import { mayFail } from './cr-log.ts';
 import type { CrPage } from './cr-page.ts';
 import type { CrSessionImpl } from './cr-session.ts';
+
+/** What a window needs of the engine: the browser's session for geometry, the worker for focus. */
+export interface WindowHost {
+  readonly root: CrSession;
+  readonly workers: WorkerAccess;
+}
+
+export interface WindowsHost extends WindowHost {
+  readonly defaultSession: CrSessionImpl;
+  createSession(name: string): Promise<CrSessionImpl>;
+  disposeSession(session: CrSessionImpl): void;
+  extensionUrl(path: string): string;
+  /** The page target whose address carries this token, once it attaches. */
+  waitForPage(token: string): Promise<CrPage>;
+  page(id: number): CrPage | undefined;
+  windowIdOf(page: CrPage): number | null;
+  windowCreated(windowId: number): void;
+  onLastWindowClosed(): void;
+}
 
 export class CrWindow extends TypedEmitter<WindowEvents> implements BrowserWindow {
   readonly id: number;
@@ -13,7 +34,7 @@ export class CrWindow extends TypedEmitter<WindowEvents> implements BrowserWindo
   readonly private: boolean;
   readonly webContents: CrPage;
   readonly session: CrSessionImpl;
-  private readonly engine: ChromiumEngine;
+  private readonly host: WindowHost;
   private destroyed = false;
   private state: 'normal' | 'maximized' | 'minimized' | 'fullscreen' = 'normal';
   private cdpWindowId = 0;
@@ -27,7 +48,7 @@ export class CrWindow extends TypedEmitter<WindowEvents> implements BrowserWindo
     private: boolean;
     page: CrPage;
     session: CrSessionImpl;
-    engine: ChromiumEngine;
+    host: WindowHost;
     extWindowId: number;
   }) {
     super();
@@ -36,12 +57,12 @@ export class CrWindow extends TypedEmitter<WindowEvents> implements BrowserWindo
     this.private = init.private;
     this.webContents = init.page;
     this.session = init.session;
-    this.engine = init.engine;
+    this.host = init.host;
     this.extWindowId = init.extWindowId;
   }
 
   async init(): Promise<void> {
-    const r = await this.engine.connection.root.send('Browser.getWindowForTarget', {
+    const r = await this.host.root.send('Browser.getWindowForTarget', {
       targetId: this.webContents.frameId,
     });
     this.cdpWindowId = r.windowId;
@@ -54,36 +75,41 @@ export class CrWindow extends TypedEmitter<WindowEvents> implements BrowserWindo
   }
 
   async bounds(): Promise<Rect> {
-    try {
-      const r = await this.engine.connection.root.send('Browser.getWindowBounds', {
-        windowId: this.cdpWindowId,
-      });
+    const r = await mayFail(
+      'Browser.getWindowBounds',
+      this.host.root.send('Browser.getWindowBounds', { windowId: this.cdpWindowId }),
+    );
+    if (r) {
       this.state = (r.bounds.windowState as typeof this.state) ?? this.state;
       this.lastRect = rectOf(r.bounds);
-    } catch {}
+    }
     return { ...this.lastRect };
   }
 
   async setBounds(b: Partial<Rect>): Promise<void> {
     if (this.state !== 'normal') await this.setState('normal');
     const bounds = { left: b.x, top: b.y, width: b.width, height: b.height };
-    await this.engine.connection.root
-      .send('Browser.setWindowBounds', { windowId: this.cdpWindowId, bounds })
-      .catch(() => {});
+    await mayFail(
+      'Browser.setWindowBounds',
+      this.host.root.send('Browser.setWindowBounds', { windowId: this.cdpWindowId, bounds }),
+    );
     await this.refresh();
   }
 
   private async setState(windowState: 'normal' | 'maximized' | 'minimized'): Promise<void> {
-    await this.engine.connection.root
-      .send('Browser.setWindowBounds', { windowId: this.cdpWindowId, bounds: { windowState } })
-      .catch(() => {});
+    await mayFail(
+      'Browser.setWindowBounds',
+      this.host.root.send('Browser.setWindowBounds', { windowId: this.cdpWindowId, bounds: { windowState } }),
+    );
   }
 
   private refreshing: Promise<void> = Promise.resolve();
 
   /** Compares the geometry with what was last seen and reports the changes as events, one at a time. */
   refresh(): Promise<void> {
-    this.refreshing = this.refreshing.then(() => this.compare()).catch(() => {});
+    this.refreshing = this.refreshing.then(() =>
+      mayFail('reading the geometry of a window', () => this.compare()),
+    );
     return this.refreshing;
   }
 
@@ -124,12 +150,13 @@ export class CrWindow extends TypedEmitter<WindowEvents> implements BrowserWindo
     if (this.state === 'minimized') void this.restore();
     this.webContents.focus();
     if (this.extWindowId < 0) return;
-    void this.engine
-      .callWorker(
+    void mayFail(
+      'focusing a window',
+      this.host.workers.call(
         this.session.browserContextId,
         `chrome.windows.update(${this.extWindowId}, { focused: true })`,
-      )
-      .catch(() => {});
+      ),
+    );
   }
   setTitle(title: string): void {
     void this.webContents.executeScript(`document.title = ${JSON.stringify(title)}`);
@@ -166,12 +193,12 @@ function rectOf(b: { left?: number; top?: number; width?: number; height?: numbe
 }
 
 export class CrWindows implements Windows {
-  private readonly engine: ChromiumEngine;
+  private readonly engine: WindowsHost;
   private readonly list = new Map<number, CrWindow>();
   private nextId = 1;
   private lastFocused: number | null = null;
 
-  constructor(engine: ChromiumEngine) {
+  constructor(engine: WindowsHost) {
     this.engine = engine;
   }
 
@@ -189,7 +216,7 @@ export class CrWindows implements Windows {
     const waiting = this.engine.waitForPage(token);
     const b = opts.bounds ?? {};
     const spec = { url, left: b.x, top: b.y, width: b.width, height: b.height, focused: opts.show !== false };
-    const made = (await this.engine.callWorker(
+    const made = (await this.engine.workers.call(
       session.browserContextId,
       `__hv.createWindow(${JSON.stringify(spec)})`,
     )) as { windowId: number };
@@ -201,11 +228,11 @@ export class CrWindows implements Windows {
       private: !!opts.private,
       page,
       session,
-      engine: this.engine,
+      host: this.engine,
       extWindowId: made.windowId,
     });
     this.list.set(win.id, win);
-    await win.init().catch(() => {});
+    await mayFail('reading the geometry of a new window', win.init());
     // The engine may give a new pop-up its own default size: insist on the one asked for.
     const want = opts.bounds;
     if (want && (want.width || want.height || want.x !== undefined || want.y !== undefined)) {
@@ -223,16 +250,18 @@ export class CrWindows implements Windows {
       this.lastFocused = win.id;
     });
     if (opts.html) {
-      const tree = await page.own!.send('Page.getFrameTree').catch(() => null);
+      const own = page.own!;
+      const tree = await mayFail('Page.getFrameTree', own.send('Page.getFrameTree'));
       if (tree)
-        await page
-          .own!.send('Page.setDocumentContent', { frameId: tree.frameTree.frame.id, html: opts.html })
-          .catch(() => {});
+        await mayFail(
+          'Page.setDocumentContent',
+          own.send('Page.setDocumentContent', { frameId: tree.frameTree.frame.id, html: opts.html }),
+        );
     } else if (opts.url && !opts.url.startsWith('chrome-extension:')) {
       await page.loadURL(opts.url);
     }
     if (opts.title) win.setTitle(opts.title);
-    this.engine.emit('window-created', { windowId: win.id });
+    this.engine.windowCreated(win.id);
     return win;
   }
 
@@ -247,16 +276,16 @@ export class CrWindows implements Windows {
       private: false,
       page,
       session: page.session,
-      engine: this.engine,
+      host: this.engine,
       extWindowId: -1,
     });
     this.list.set(win.id, win);
-    await win.init().catch(() => {});
+    await mayFail('reading the geometry of a new window', win.init());
     if (bounds.width || bounds.height) await win.setBounds(bounds);
     win.on('focus', () => {
       this.lastFocused = win.id;
     });
-    this.engine.emit('window-created', { windowId: win.id });
+    this.engine.windowCreated(win.id);
     return win;
   }
 
