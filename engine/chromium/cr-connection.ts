@@ -66,6 +66,14 @@ export class CrSession {
     return () => set.delete(listener as (p: unknown) => void);
   }
 
+  /** The listeners held, for one event or all of them (tests look for leaks with it). */
+  listenerCount(event?: EventName): number {
+    if (event) return this.listeners.get(event)?.size ?? 0;
+    let n = 0;
+    for (const set of this.listeners.values()) n += set.size;
+    return n;
+  }
+
   dispatch(method: string, params: unknown): void {
     const set = this.listeners.get(method);
     if (!set) return;

@@ -215,6 +215,20 @@ describe('tab views', { skip: skipEngine }, () => {
     assert.ok(next.id > tab.id);
   });
 
+  test('tab views opened and closed leave nothing of theirs on the shell page', async () => {
+    const shell = win.webContents.own!;
+    const listeners = shell.listenerCount();
+    const pages = engine.allWebContents().length;
+    for (let i = 0; i < 30; i++) {
+      const tab = await addTabView(engine, win);
+      const gone = nextEvent(tab, 'destroyed');
+      await win.webContents.executeScript("[...document.querySelectorAll('iframe')].at(-1).remove()");
+      await gone;
+    }
+    assert.equal(shell.listenerCount(), listeners);
+    assert.equal(engine.allWebContents().length, pages);
+  });
+
   test('a SameSite=Lax cookie set in a tab frame is sent there and seen by a top-level page', async () => {
     const tab = await addTabView(engine, win);
     await loadAndWait(tab, `${b.url}/cookie`);
