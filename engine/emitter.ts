@@ -1,12 +1,15 @@
 // A tiny typed event emitter for the contract's `on(event, listener)` shape.
 // A throwing listener is reported and does not stop the others.
+import { logError } from '../node/log.ts';
 import type { Unsubscribe } from './contract.ts';
 
 export class TypedEmitter<Events extends Record<string, unknown>> {
   private readonly listeners = new Map<keyof Events, Set<(payload: never) => void>>();
   onListenerError: (error: unknown, event: string) => void = (error, event) => {
-    process.stderr.write(
-      `[engine] listener of ${event} failed: ${error instanceof Error ? error.message : String(error)}\n`,
+    logError(
+      'engine',
+      `listener of ${event} failed:`,
+      error instanceof Error ? error.message : String(error),
     );
   };
 

@@ -2,6 +2,7 @@
 // Errors are made when a command is sent so that their stack points at the caller.
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
+import { logError } from '../../node/log.ts';
 import { EngineError } from '../contract.ts';
 
 type Commands = ProtocolMapping.Commands;
@@ -81,8 +82,10 @@ export class CrSession {
       try {
         l(params);
       } catch (e) {
-        process.stderr.write(
-          `[engine] handler of ${method} failed: ${e instanceof Error ? e.stack : String(e)}\n`,
+        logError(
+          'engine',
+          `handler of ${method} failed:`,
+          e instanceof Error ? (e.stack ?? e.message) : String(e),
         );
       }
     }

@@ -7,6 +7,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CrSession } from './cr-connection.ts';
 import type { FetchRouter } from './cr-fetch.ts';
+import { mayFail, noteFailure } from './cr-log.ts';
 
 export const COOKIE_PATH = '/__halvery_cookie__';
 /** The header that tells the page script's requests from a site's own. */
@@ -225,8 +226,9 @@ export class CookieBridge {
       }
       await this.write(s, e.request.postData ?? '', doc);
       await reply(204);
-    } catch {
-      await s.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
+    } catch (err) {
+      noteFailure("a tab view's cookie exchange", err);
+      await mayFail('Fetch.continueRequest', s.send('Fetch.continueRequest', { requestId: e.requestId }));
     }
     return true;
   }

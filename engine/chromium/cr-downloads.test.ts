@@ -129,6 +129,12 @@ describe('downloads', { skip: engineSkip() }, () => {
 describe('downloads a page starts by itself', { skip: engineSkip() }, () => {
   let te: TestEngine;
   let site: TestServer;
+  // The engine hears of a download when its answer arrives: the page's first one is answered first,
+  // and the others once the core has decided on it, so that "the first" is the page's own order.
+  let firstDecided: () => void = () => {};
+  const othersMayAnswer = new Promise<void>((resolve) => {
+    firstDecided = resolve;
+  });
 
   before(async () => {
     site = await httpServer((req, res) => {
@@ -142,9 +148,14 @@ describe('downloads a page starts by itself', { skip: engineSkip() }, () => {
         </script>`);
         return;
       }
-      res.setHeader('content-type', 'application/octet-stream');
-      res.setHeader('content-disposition', `attachment; filename="${(req.url ?? '/').slice(1)}.bin"`);
-      res.end('x');
+      const name = (req.url ?? '/').slice(1);
+      const answer = () => {
+        res.setHeader('content-type', 'application/octet-stream');
+        res.setHeader('content-disposition', `attachment; filename="${name}.bin"`);
+        res.end('x');
+      };
+      if (/^auto[234]$/.test(name)) void othersMayAnswer.then(answer);
+      else answer();
     });
     te = await startTestEngine();
   });
@@ -158,10 +169,14 @@ describe('downloads a page starts by itself', { skip: engineSkip() }, () => {
     const session = te.engine.defaultSession;
     const started: string[] = [];
     const refused: string[] = [];
-    session.on('will-download', ({ item }) => started.push(item.suggestedName));
+    session.on('will-download', ({ item }) => {
+      started.push(item.suggestedName);
+      firstDecided();
+    });
     session.on('download-refused', ({ url, webContentsId }) => {
       assert.equal(webContentsId, tab.id);
       refused.push(url.slice(url.lastIndexOf('/') + 1));
+      firstDecided();
     });
     await tab.loadURL(`${site.url}/greedy`);
     await until('every download decided', () => started.length + refused.length === 4);

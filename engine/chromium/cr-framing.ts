@@ -4,6 +4,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { CrSession } from './cr-connection.ts';
 import type { FetchRouter } from './cr-fetch.ts';
+import { mayFail, noteFailure } from './cr-log.ts';
 
 type Header = Protocol.Fetch.HeaderEntry;
 
@@ -112,8 +113,9 @@ export class FramingRewriter {
             responseHeaders: headers,
             body: body.base64Encoded ? body.body : Buffer.from(body.body, 'utf8').toString('base64'),
           });
-        } catch {
-          await s.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
+        } catch (err) {
+          noteFailure('rewriting the framing refusals of a document', err);
+          await mayFail('Fetch.continueRequest', s.send('Fetch.continueRequest', { requestId: e.requestId }));
         }
         return true;
       },

@@ -18,6 +18,7 @@ import { TypedEmitter } from '../emitter.ts';
 import type { CrSession } from './cr-connection.ts';
 import { STOP_URL } from './cr-bridge-scripts.ts';
 import { refusesFraming } from './cr-framing.ts';
+import { mayFail, noteFailure, runHook } from './cr-log.ts';
 import { netErrorCode } from './cr-net-errors.ts';
 import type { CrSessionImpl } from './cr-session.ts';
 
@@ -431,8 +432,9 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
           isMainFrame: true,
         });
       }
-    } catch {
+    } catch (e) {
       // The page went away meanwhile.
+      noteFailure('a navigation', e);
     }
   }
 
@@ -451,7 +453,8 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
         returnByValue: true,
       });
     if (this.ownerObject) {
-      const r = await call(this.ownerObject).catch(() => null);
+      // The element found before may be gone (the shell page drew it again): look it up anew.
+      const r = await mayFail("the tab view's element", call(this.ownerObject));
       if (r) return r.result.value;
     }
     const o = await parent.send('DOM.getFrameOwner', { frameId: this.frameId });
@@ -480,14 +483,14 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   }
   stop(): void {
     if (!this.parent) {
-      this.cmd.send('Page.stopLoading').catch(() => {});
+      void mayFail('Page.stopLoading', this.cmd.send('Page.stopLoading'));
       return;
     }
     // Page.stopLoading works on top-level pages only and would stop every tab of the shell page.
     // A frame's pending navigation is replaced by one the core answers with 204 (which commits
     // nothing and aborts the first); the committed document stops its own loads.
     if (this.navPending || this.loading)
-      void this.callOnOwner('function (u) { this.src = u; }', [STOP_URL]).catch(() => {});
+      void mayFail('stopping a tab view', this.callOnOwner('function (u) { this.src = u; }', [STOP_URL]));
     void this.executeScript('window.stop()', { world: 'isolated' });
   }
   history(): NavigationHistory {
@@ -561,18 +564,19 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
 
   async insertText(text: string): Promise<void> {
     await this.takeFocus();
-    await this.inputSession.send('Input.insertText', { text }).catch(() => {});
+    await mayFail('Input.insertText', this.inputSession.send('Input.insertText', { text }));
   }
 
   async pressEnter(): Promise<void> {
     await this.takeFocus();
     const base = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 };
     const s = this.inputSession;
-    await s.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...base }).catch(() => {});
-    await s
-      .send('Input.dispatchKeyEvent', { type: 'char', text: '\r', unmodifiedText: '\r', ...base })
-      .catch(() => {});
-    await s.send('Input.dispatchKeyEvent', { type: 'keyUp', ...base }).catch(() => {});
+    for (const key of [
+      { type: 'rawKeyDown' as const, ...base },
+      { type: 'char' as const, text: '\r', unmodifiedText: '\r', ...base },
+      { type: 'keyUp' as const, ...base },
+    ])
+      await mayFail('Input.dispatchKeyEvent', s.send('Input.dispatchKeyEvent', key));
   }
 
   async pasteImage(dataUrl: string): Promise<boolean> {
@@ -588,24 +592,29 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
 
   focus(): void {
     // The page may be gone by now.
-    this.takeFocus().catch(() => {});
+    void mayFail('focusing a page', this.takeFocus());
   }
 
   /** Keyboard focus to this page; a tab frame keeps its own focused element. */
   private async takeFocus(): Promise<void> {
     if (!this.parent) {
-      await this.cmd.send('Page.bringToFront').catch(() => {});
+      await mayFail('Page.bringToFront', this.cmd.send('Page.bringToFront'));
       return;
     }
-    await this.callOnOwner('function () { if (document.activeElement !== this) this.focus(); }', []).catch(
-      () => {},
+    await mayFail(
+      'focusing a tab view',
+      this.callOnOwner('function () { if (document.activeElement !== this) this.focus(); }', []),
     );
   }
 
   setUserAgent(ua: string): void {
     this.ua = ua;
     const s = this.own && !this.own.closed ? this.own : null;
-    s?.send('Emulation.setUserAgentOverride', { userAgent: ua }).catch(() => {});
+    if (s)
+      void mayFail(
+        'Emulation.setUserAgentOverride',
+        s.send('Emulation.setUserAgentOverride', { userAgent: ua }),
+      );
   }
   userAgent(): string {
     return this.ua || this.session.userAgent();
@@ -619,15 +628,21 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   setZoomFactor(factor: number): void {
     this.zoom = factor;
     if (!this.parent) {
-      this.cmd.send('Emulation.setPageScaleFactor', { pageScaleFactor: factor }).catch(() => {});
+      void mayFail(
+        'Emulation.setPageScaleFactor',
+        this.cmd.send('Emulation.setPageScaleFactor', { pageScaleFactor: factor }),
+      );
       return;
     }
     // CSS zoom on the <iframe> behaves like browser zoom inside it; the element's own lengths are
     // divided by the factor so that it keeps its place in the shell.
-    void this.callOnOwner(
-      `function (f) { this.style.zoom = String(f); this.style.width = (100 / f) + '%'; this.style.height = (100 / f) + '%'; }`,
-      [factor],
-    ).catch(() => {});
+    void mayFail(
+      'zooming a tab view',
+      this.callOnOwner(
+        `function (f) { this.style.zoom = String(f); this.style.width = (100 / f) + '%'; this.style.height = (100 / f) + '%'; }`,
+        [factor],
+      ),
+    );
   }
   zoomFactor(): number {
     return this.zoom;
@@ -701,11 +716,8 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   }
 
   decidePageNavigation(url: string): boolean {
-    try {
-      return this.navigationGuard ? this.navigationGuard({ url }) : true;
-    } catch {
-      return false;
-    }
+    const guard = this.navigationGuard;
+    return guard ? runHook('the navigation guard', () => guard({ url }), false) : true;
   }
 
   downloadURL(url: string): void {
@@ -728,11 +740,10 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
 
   /** A window the page asked for; denied unless a handler allows it. */
   decideWindowOpen(req: NewWindowRequest): NewWindowDecision {
-    try {
-      return this.windowOpenHandler ? this.windowOpenHandler(req) : { action: 'deny' };
-    } catch {
-      return { action: 'deny' };
-    }
+    const handler = this.windowOpenHandler;
+    return handler
+      ? runHook('the window-open handler', () => handler(req), { action: 'deny' })
+      : { action: 'deny' };
   }
 
   private cert: CertificateFacts | null = null;

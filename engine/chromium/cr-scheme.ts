@@ -6,6 +6,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { SchemeHandler, SchemeResponse } from '../contract.ts';
+import { noteFailure } from './cr-log.ts';
 import type { CrSessionImpl } from './cr-session.ts';
 
 interface SchemeServer {
@@ -38,7 +39,7 @@ export class CrSchemes {
         resolve(entry.knownPort);
       });
     });
-    entry.port.catch(() => {});
+    entry.port.catch((e) => noteFailure(`serving ${scheme}:`, e));
     this.servers.push(entry);
   }
 
@@ -93,6 +94,7 @@ export class CrSchemes {
         webContentsId: null,
       });
     } catch (e) {
+      noteFailure(`the ${entry.scheme}: handler`, e);
       res.writeHead(500, { 'content-type': 'text/plain' }).end(e instanceof Error ? e.message : 'failed');
       return;
     }
@@ -137,7 +139,9 @@ async function writeAnswer(res: ServerResponse, a: SchemeResponse, head: boolean
         });
     }
     res.end();
-  } catch {
+  } catch (e) {
+    // The answer cannot be completed: the engine sees a connection cut short, not a whole file.
+    noteFailure('streaming a scheme answer', e);
     res.destroy();
   }
 }
