@@ -19,6 +19,7 @@ import {
   GUEST_BINDING,
   GUEST_WORLD,
   guestBridgeSource,
+  guestKeysSource,
   SHELL_BINDING,
   STOP_URL,
   SYNC_URL,
@@ -352,7 +353,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     return [
       session.send('Runtime.addBinding', { name: GUEST_BINDING, executionContextName: GUEST_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: `${guestBridgeSource()}\ntry{__hvSetKeys(${JSON.stringify(this.shortcutKeys)})}catch{}\n${this.guest.scriptsSource()}`,
+        source: `${guestBridgeSource()};\n${guestKeysSource(this.shortcutKeys)};\n${this.guest.scriptsSource()}`,
         worldName: GUEST_WORLD,
         runImmediately: true,
       }),

@@ -1,4 +1,6 @@
-// Page-side halves of the bridges, injected before the page's own scripts.
+// Page-side halves of the bridges, injected before the page's own scripts. They are written as
+// functions that run in the page (see cr-page-script.ts): nothing outside them exists there.
+import { pageCall } from './cr-page-script.ts';
 
 export const SHELL_BINDING = '__hvCore';
 export const GUEST_BINDING = '__hvGuest';
@@ -8,169 +10,358 @@ export const SYNC_URL = 'https://hv-bridge.invalid/sync';
 /** A tab frame sent here drops its pending navigation: the core answers 204, which commits nothing. */
 export const STOP_URL = 'https://hv-bridge.invalid/stop';
 
+/** The engine's own window shortcuts (Ctrl+T, Ctrl+N, Ctrl+W…): never acted on in Halvery's windows. */
+const ENGINE_KEYS = [
+  'ct',
+  'cn',
+  'csn',
+  'cw',
+  'csw',
+  'cq',
+  'cst',
+  'cl',
+  'cr',
+  'csr',
+  'cs',
+  'co',
+  'cu',
+  'cd',
+  'csd',
+  'csb',
+  'csi',
+  'csj',
+  'csc',
+  'cg',
+  'ce',
+  'ck',
+  'cm',
+  'csm',
+];
+
+/** What the core sends the shell page (see CrShellBridge). */
+interface ShellIn {
+  k?: string;
+  id?: number;
+  ok?: boolean;
+  value?: unknown;
+  error?: string;
+  event?: string;
+  payload?: unknown;
+  keys?: string[];
+  fn?: string;
+  args?: unknown[];
+}
+
 /**
  * The shell page's bridge: `window.halvery` with send (one-way), request (answer later), requestSync
  * (answer now), on (one handler per event kind; events sent before it registers wait for it),
  * offer (page functions the core may call) and tabView (gives an <iframe> its web-contents id).
  */
-export function shellBridgeSource(): string {
-  return `(() => {
+function shellBridge(binding: string, syncUrl: string, engineKeyList: string[]): void {
+  const w = window as unknown as Record<string, unknown>;
   // The shell page's own document only: neither frames inside it nor the window's first blank
   // document speak for it (the core hears no other document in any case).
-  if (window.halvery || window.top !== window || location.protocol !== 'chrome-extension:') return;
-  const core = window[${JSON.stringify(SHELL_BINDING)}];
+  if (w.halvery || window.top !== window || location.protocol !== 'chrome-extension:') return;
+  const core = w[binding];
   if (typeof core !== 'function') return;
   let seq = 0;
-  const pending = new Map();
-  const handlers = new Map();
-  const waiting = new Map();
-  const offered = new Map();
-  const post = (m) => core(JSON.stringify(m));
-  const request = (op, ...args) => new Promise((resolve, reject) => {
-    const id = ++seq;
-    pending.set(id, { resolve, reject });
-    post({ k: 'r', id, op, args });
-  });
+  const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  const handlers = new Map<string, (payload: unknown) => void>();
+  const waiting = new Map<string, unknown[]>();
+  const offered = new Map<string, (...args: unknown[]) => unknown>();
+  const post = (m: unknown) => core(JSON.stringify(m));
+  const request = (op: string, ...args: unknown[]) =>
+    new Promise((resolve, reject) => {
+      const id = ++seq;
+      pending.set(id, { resolve, reject });
+      post({ k: 'r', id, op, args });
+    });
   const api = {
-    send(op, ...args) { post({ k: 'm', op, args }); },
-    request,
-    requestSync(op, ...args) {
-      const x = new XMLHttpRequest();
-      x.open('POST', ${JSON.stringify(SYNC_URL)}, false);
-      x.setRequestHeader('Content-Type', 'application/json');
-      try { x.send(JSON.stringify({ op, args })); } catch { return undefined; }
-      if (x.status !== 200 || !x.responseText) return undefined;
-      try { return JSON.parse(x.responseText).value; } catch { return undefined; }
+    send(op: string, ...args: unknown[]) {
+      post({ k: 'm', op, args });
     },
-    on(event, fn) {
+    request,
+    requestSync(op: string, ...args: unknown[]) {
+      const x = new XMLHttpRequest();
+      x.open('POST', syncUrl, false);
+      x.setRequestHeader('Content-Type', 'application/json');
+      try {
+        x.send(JSON.stringify({ op, args }));
+      } catch {
+        return undefined;
+      }
+      if (x.status !== 200 || !x.responseText) return undefined;
+      try {
+        return JSON.parse(x.responseText).value;
+      } catch {
+        return undefined;
+      }
+    },
+    on(event: string, fn: (payload: unknown) => void) {
       handlers.set(event, fn);
       const queued = waiting.get(event);
-      if (queued) { waiting.delete(event); for (const p of queued) { try { fn(p); } catch (e) { console.error(e); } } }
+      if (queued) {
+        waiting.delete(event);
+        for (const p of queued) {
+          try {
+            fn(p);
+          } catch (e) {
+            console.error(e);
+          }
+        }
+      }
     },
-    offer(name, fn) { offered.set(name, fn); },
-    tabView(iframe) {
-      const token = 'hv' + (++seq) + '-' + Math.random().toString(36).slice(2);
+    offer(name: string, fn: (...args: unknown[]) => unknown) {
+      offered.set(name, fn);
+    },
+    tabView(iframe: HTMLIFrameElement) {
+      const token = 'hv' + ++seq + '-' + Math.random().toString(36).slice(2);
       iframe.setAttribute('data-hv-view', token);
       return request('__tabView', token).finally(() => iframe.removeAttribute('data-hv-view'));
     },
   };
   Object.defineProperty(window, 'halvery', { value: Object.freeze(api) });
-  let keys = new Set();
-  Object.defineProperty(window, '__hvSetKeys', { value: (list) => { keys = new Set(list); } });
+  let keys = new Set<string>();
+  Object.defineProperty(window, '__hvSetKeys', {
+    value: (list: string[]) => {
+      keys = new Set(list);
+    },
+  });
   // The engine's own window shortcuts never act on a shell window.
-  const engineKeys = new Set(['ct', 'cn', 'csn', 'cw', 'csw', 'cq', 'cst', 'cl', 'cr', 'csr', 'cs', 'co', 'cu', 'cd', 'csd', 'csb', 'csi', 'csj', 'csc', 'cg', 'ce', 'ck', 'cm', 'csm']);
-  addEventListener('keydown', (e) => {
-    const c = e.ctrlKey || e.metaKey;
-    const key = (c ? (e.shiftKey ? 'cs' : 'c') : '') + String(e.key || '').toLowerCase();
-    if (keys.has(key)) { e.preventDefault(); post({ k: 's', key }); }
-    else if (c && engineKeys.has(key)) e.preventDefault();
-    if (e.key === 'F5' || (e.altKey && (e.key === 'ArrowLeft' || e.key === 'ArrowRight'))) e.preventDefault();
-  }, true);
+  const engineKeys = new Set(engineKeyList);
+  addEventListener(
+    'keydown',
+    (e) => {
+      const c = e.ctrlKey || e.metaKey;
+      const key = (c ? (e.shiftKey ? 'cs' : 'c') : '') + String(e.key || '').toLowerCase();
+      if (keys.has(key)) {
+        e.preventDefault();
+        post({ k: 's', key });
+      } else if (c && engineKeys.has(key)) e.preventDefault();
+      if (e.key === 'F5' || (e.altKey && (e.key === 'ArrowLeft' || e.key === 'ArrowRight')))
+        e.preventDefault();
+    },
+    true,
+  );
   let resizeTimer = 0;
-  addEventListener('resize', () => { clearTimeout(resizeTimer); resizeTimer = setTimeout(() => post({ k: 'w', type: 'resize' }), 120); });
+  addEventListener('resize', () => {
+    clearTimeout(resizeTimer);
+    resizeTimer = window.setTimeout(() => post({ k: 'w', type: 'resize' }), 120);
+  });
   addEventListener('focus', () => post({ k: 'w', type: 'focus' }));
   addEventListener('blur', () => post({ k: 'w', type: 'blur' }));
   document.addEventListener('visibilitychange', () => post({ k: 'w', type: 'visibility' }));
-  Object.defineProperty(window, '__hvIn', { value: (m) => {
-    if (m.k === 'a') {
-      const p = pending.get(m.id);
-      if (!p) return;
-      pending.delete(m.id);
-      if (m.ok) p.resolve(m.value); else p.reject(new Error(m.error));
-    } else if (m.k === 'e') {
-      const fn = handlers.get(m.event);
-      if (fn) { try { fn(m.payload); } catch (e) { console.error(e); } }
-      else { const q = waiting.get(m.event) || []; q.push(m.payload); waiting.set(m.event, q); }
-    } else if (m.k === 'keys') {
-      keys = new Set(m.keys);
-    } else if (m.k === 'c') {
-      const fn = offered.get(m.fn);
-      Promise.resolve().then(() => { if (!fn) throw new Error('no page function ' + m.fn); return fn(...m.args); })
-        .then((value) => post({ k: 'p', id: m.id, ok: true, value }), (e) => post({ k: 'p', id: m.id, ok: false, error: String(e && e.message || e) }));
-    }
-  } });
+  Object.defineProperty(window, '__hvIn', {
+    value: (m: ShellIn) => {
+      if (m.k === 'a') {
+        const p = pending.get(m.id as number);
+        if (!p) return;
+        pending.delete(m.id as number);
+        if (m.ok) p.resolve(m.value);
+        else p.reject(new Error(m.error));
+      } else if (m.k === 'e') {
+        const fn = handlers.get(m.event as string);
+        if (fn) {
+          try {
+            fn(m.payload);
+          } catch (e) {
+            console.error(e);
+          }
+        } else {
+          const q = waiting.get(m.event as string) || [];
+          q.push(m.payload);
+          waiting.set(m.event as string, q);
+        }
+      } else if (m.k === 'keys') {
+        keys = new Set(m.keys);
+      } else if (m.k === 'c') {
+        const fn = offered.get(m.fn as string);
+        Promise.resolve()
+          .then(() => {
+            if (!fn) throw new Error('no page function ' + m.fn);
+            return fn(...(m.args as unknown[]));
+          })
+          .then(
+            (value) => post({ k: 'p', id: m.id, ok: true, value }),
+            (e) => post({ k: 'p', id: m.id, ok: false, error: String(e?.message || e) }),
+          );
+      }
+    },
+  });
   // The core answers with the shortcut table as it stands now (it may have changed since this
   // script was registered).
   post({ k: 'hello' });
-})();`;
+}
+
+export function shellBridgeSource(): string {
+  return pageCall(shellBridge, SHELL_BINDING, SYNC_URL, ENGINE_KEYS);
 }
 
 /**
  * The guest bridge, in its own isolated world of every tab frame: reports titles, icons and
  * shortcut keys, and offers `send(channel, payload)` to scripts of the same world only.
  */
-export function guestBridgeSource(): string {
-  return `(() => {
-  if (globalThis.__hvGuestReady) return;
-  const core = globalThis[${JSON.stringify(GUEST_BINDING)}];
+function guestBridge(binding: string, engineKeyList: string[]): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  if (g.__hvGuestReady) return;
+  const core = g[binding];
   if (typeof core !== 'function') return;
   Object.defineProperty(globalThis, '__hvGuestReady', { value: true });
-  const send = (channel, payload) => { try { core(JSON.stringify({ channel, payload })); } catch {} };
+  const send = (channel: string, payload?: unknown) => {
+    try {
+      core(JSON.stringify({ channel, payload }));
+    } catch {}
+  };
   Object.defineProperty(globalThis, '__hvGuestSend', { value: send });
-  let keys = new Set();
-  Object.defineProperty(globalThis, '__hvSetKeys', { value: (list) => { keys = new Set(list); } });
+  let keys = new Set<string>();
+  Object.defineProperty(globalThis, '__hvSetKeys', {
+    value: (list: string[]) => {
+      keys = new Set(list);
+    },
+  });
   send('__hello');
-  const engineKeys = new Set(['ct', 'cn', 'csn', 'cw', 'csw', 'cq', 'cst', 'cl', 'cr', 'csr', 'cs', 'co', 'cu', 'cd', 'csd', 'csb', 'csi', 'csj', 'csc', 'cg', 'ce', 'ck', 'cm', 'csm']);
+  const engineKeys = new Set(engineKeyList);
   // The user's own presses (never a script's): they renew the page's one download without input.
   let lastInput = -1000;
-  const onInput = (e) => {
+  const onInput = (e: Event) => {
     if (!e.isTrusted || e.timeStamp - lastInput < 100) return;
     lastInput = e.timeStamp;
     send('__input');
   };
   addEventListener('pointerdown', onInput, true);
-  addEventListener('keydown', (e) => {
-    onInput(e);
-    const c = e.ctrlKey || e.metaKey;
-    const key = (c ? (e.shiftKey ? 'cs' : 'c') : '') + String(e.key || '').toLowerCase();
-    if (keys.has(key)) { e.preventDefault(); e.stopImmediatePropagation(); send('__shortcut', key); }
-    else if (c && engineKeys.has(key)) e.preventDefault();
-    if (e.key === 'F5' || (e.altKey && (e.key === 'ArrowLeft' || e.key === 'ArrowRight'))) e.preventDefault();
-  }, true);
+  addEventListener(
+    'keydown',
+    (e) => {
+      onInput(e);
+      const c = e.ctrlKey || e.metaKey;
+      const key = (c ? (e.shiftKey ? 'cs' : 'c') : '') + String(e.key || '').toLowerCase();
+      if (keys.has(key)) {
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        send('__shortcut', key);
+      } else if (c && engineKeys.has(key)) e.preventDefault();
+      if (e.key === 'F5' || (e.altKey && (e.key === 'ArrowLeft' || e.key === 'ArrowRight')))
+        e.preventDefault();
+    },
+    true,
+  );
   let seq = 0;
-  const waiting = new Map();
-  Object.defineProperty(globalThis, '__hvGuestRequest', { value: (channel, payload) => new Promise((resolve, reject) => {
-    const id = ++seq; waiting.set(id, { resolve, reject });
-    try { core(JSON.stringify({ channel, payload, id })); } catch (e) { waiting.delete(id); reject(e); }
-  }) });
-  Object.defineProperty(globalThis, '__hvGuestAnswer', { value: (m) => {
-    const w = waiting.get(m.id); if (!w) return; waiting.delete(m.id);
-    if (m.ok) w.resolve(m.value); else w.reject(new Error(m.error));
-  } });
+  const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
+  Object.defineProperty(globalThis, '__hvGuestRequest', {
+    value: (channel: string, payload: unknown) =>
+      new Promise((resolve, reject) => {
+        const id = ++seq;
+        waiting.set(id, { resolve, reject });
+        try {
+          core(JSON.stringify({ channel, payload, id }));
+        } catch (e) {
+          waiting.delete(id);
+          reject(e);
+        }
+      }),
+  });
+  Object.defineProperty(globalThis, '__hvGuestAnswer', {
+    value: (m: { id: number; ok: boolean; value?: unknown; error?: string }) => {
+      const w = waiting.get(m.id);
+      if (!w) return;
+      waiting.delete(m.id);
+      if (m.ok) w.resolve(m.value);
+      else w.reject(new Error(m.error));
+    },
+  });
   // Links that would open a window (target=_blank, Ctrl/Meta or middle click) never reach the
   // engine: the core's window-open handler decides. Listened to as the click bubbles up, so that a
   // link policy of the core's own guest scripts (capturing) comes first.
-  const onLinkClick = (e) => {
+  const onLinkClick = (e: MouseEvent) => {
     try {
       if (e.defaultPrevented) return;
-      let a = e.target;
+      let a = e.target as HTMLElement | null;
       while (a && !(a.tagName === 'A' || a.tagName === 'AREA')) a = a.parentElement;
-      if (!a || !a.href || !/^https?:/i.test(a.href)) return;
-      const blank = String(a.target || '').toLowerCase() === '_blank';
+      const link = a as HTMLAnchorElement | HTMLAreaElement | null;
+      if (!link?.href || !/^https?:/i.test(link.href)) return;
+      const blank = String(link.target || '').toLowerCase() === '_blank';
       const modified = e.ctrlKey || e.metaKey || e.button === 1;
       if (!blank && !modified) return;
       e.preventDefault();
       e.stopImmediatePropagation();
-      send('__open', { url: a.href, disposition: modified && !blank ? 'background-tab' : 'foreground-tab', frameName: blank ? '_blank' : '', userGesture: e.isTrusted });
+      send('__open', {
+        url: link.href,
+        disposition: modified && !blank ? 'background-tab' : 'foreground-tab',
+        frameName: blank ? '_blank' : '',
+        userGesture: e.isTrusted,
+      });
     } catch {}
   };
   addEventListener('click', onLinkClick);
   addEventListener('auxclick', onLinkClick);
   // Titles and icons are those of the tab's own document, not of frames inside it.
   if (window.top === window || window.parent !== window.top) return;
-  let lastTitle = null;
+  let lastTitle: string | null = null;
   let lastIcons = '';
   const report = () => {
-    if (document.title !== lastTitle) { lastTitle = document.title; send('__title', document.title); }
-    const icons = [...document.querySelectorAll('link[rel~="icon"]')].map((l) => l.href).filter(Boolean);
+    if (document.title !== lastTitle) {
+      lastTitle = document.title;
+      send('__title', document.title);
+    }
+    const icons = [...document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"]')]
+      .map((l) => l.href)
+      .filter(Boolean);
     const text = icons.join(' ');
-    if (text !== lastIcons) { lastIcons = text; send('__icons', icons); }
+    if (text !== lastIcons) {
+      lastIcons = text;
+      send('__icons', icons);
+    }
   };
   const watch = () => {
     report();
     // Titles and icons live in the head; watching the body too would run on every parsed element.
-    new MutationObserver(report).observe(document.head || document.documentElement || document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['href', 'rel'] });
+    new MutationObserver(report).observe(document.head || document.documentElement || document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['href', 'rel'],
+    });
   };
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true }); else watch();
-})();`;
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true });
+  else watch();
+}
+
+export function guestBridgeSource(): string {
+  return pageCall(guestBridge, GUEST_BINDING, ENGINE_KEYS);
+}
+
+/** Gives a guest world the shortcut table (nothing where its bridge does not run). */
+function setGuestKeys(keys: string[]): void {
+  const set = (globalThis as unknown as { __hvSetKeys?: (keys: string[]) => void }).__hvSetKeys;
+  if (typeof set === 'function') set(keys);
+}
+
+export function guestKeysSource(keys: readonly string[]): string {
+  return pageCall(setGuestKeys, [...keys]);
+}
+
+/** Delivers a message to the shell page's bridge. */
+function deliverToShell(message: unknown): void {
+  const deliver = (window as unknown as { __hvIn?: (m: unknown) => void }).__hvIn;
+  if (deliver) deliver(message);
+}
+
+export function shellMessageSource(message: unknown): string {
+  return pageCall(deliverToShell, message);
+}
+
+/** Answers a guest world's request. */
+function answerGuest(answer: { id: number; ok: boolean; value?: unknown; error?: string }): void {
+  const deliver = (globalThis as unknown as { __hvGuestAnswer?: (a: typeof answer) => void }).__hvGuestAnswer;
+  if (deliver) deliver(answer);
+}
+
+export function guestAnswerSource(answer: {
+  id: number;
+  ok: boolean;
+  value?: unknown;
+  error?: string;
+}): string {
+  return pageCall(answerGuest, answer);
 }

@@ -8,57 +8,74 @@ import type { Protocol } from 'devtools-protocol';
 import type { CrSession } from './cr-connection.ts';
 import type { FetchRouter } from './cr-fetch.ts';
 import { mayFail, noteFailure } from './cr-log.ts';
+import { pageCall } from './cr-page-script.ts';
 
 export const COOKIE_PATH = '/__halvery_cookie__';
 /** The header that tells the page script's requests from a site's own. */
 export const COOKIE_MARK = 'X-Halvery-Cookie';
 
-/** The page-world script: active only in a document whose one ancestor is the shell page. */
-export function cookieBridgeSource(shellOrigin: string): string {
-  return `(() => {
+/**
+ * The page-world script: active only in a document whose one ancestor is the shell page. It keeps
+ * the engine's own functions it uses from before any script of the page runs.
+ */
+function cookieBridge(shellOrigin: string, cookiePath: string, mark: string): void {
   const anc = location.ancestorOrigins;
-  if (!anc || anc.length !== 1 || anc[0] !== ${JSON.stringify(shellOrigin)}) return;
+  if (anc?.length !== 1 || anc[0] !== shellOrigin) return;
   if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
   const D = Document.prototype;
   const own = Object.getOwnPropertyDescriptor(D, 'cookie');
-  if (!own || !own.get || !own.set) return;
-  const X = XMLHttpRequest, P = X.prototype;
-  const open = P.open, send = P.send, header = P.setRequestHeader;
-  const status = Object.getOwnPropertyDescriptor(P, 'status').get;
-  const text = Object.getOwnPropertyDescriptor(P, 'responseText').get;
+  if (!own?.get || !own.set) return;
+  const get = own.get;
+  const set = own.set;
+  const X = XMLHttpRequest;
+  const P = X.prototype;
+  const open = P.open;
+  const send = P.send;
+  const header = P.setRequestHeader;
+  const status = Object.getOwnPropertyDescriptor(P, 'status')!.get!;
+  const text = Object.getOwnPropertyDescriptor(P, 'responseText')!.get!;
   const later = setTimeout;
   const top = document;
-  const ask = (method, body) => {
+  const ask = (method: string, body: string | null): string | null => {
     const x = new X();
-    open.call(x, method, location.origin + ${JSON.stringify(COOKIE_PATH)} + '?u=' + encodeURIComponent(location.href), false);
-    header.call(x, ${JSON.stringify(COOKIE_MARK)}, '1');
+    open.call(x, method, location.origin + cookiePath + '?u=' + encodeURIComponent(location.href), false);
+    header.call(x, mark, '1');
     send.call(x, body);
     return status.call(x) === (method === 'GET' ? 200 : 204) ? text.call(x) : null;
   };
   // Scripts read the property many times in one go: one answer serves until the next task.
-  let held = null;
+  let held: string | null = null;
   Object.defineProperty(D, 'cookie', {
     configurable: true,
     enumerable: own.enumerable,
-    get() {
-      if (this !== top) return own.get.call(this);
+    get(this: Document) {
+      if (this !== top) return get.call(this);
       if (held !== null) return held;
-      let v = null;
-      try { v = ask('GET', null); } catch {}
-      if (v === null) return own.get.call(this);
+      let v: string | null = null;
+      try {
+        v = ask('GET', null);
+      } catch {}
+      if (v === null) return get.call(this);
       held = v;
-      later(() => { held = null; }, 0);
+      later(() => {
+        held = null;
+      }, 0);
       return v;
     },
-    set(value) {
-      if (this !== top) return own.set.call(this, value);
+    set(this: Document, value: unknown) {
+      if (this !== top) return set.call(this, value);
       held = null;
-      let done = null;
-      try { done = ask('POST', String(value)); } catch {}
-      if (done === null) own.set.call(this, value);
+      let done: string | null = null;
+      try {
+        done = ask('POST', String(value));
+      } catch {}
+      if (done === null) set.call(this, value);
     },
   });
-})();`;
+}
+
+export function cookieBridgeSource(shellOrigin: string): string {
+  return pageCall(cookieBridge, shellOrigin, COOKIE_PATH, COOKIE_MARK);
 }
 
 export interface ScriptCookie {

@@ -5,6 +5,7 @@ import type { ContextMenuParams } from '../contract.ts';
 import type { CrConnection, CrSession } from './cr-connection.ts';
 import { mayFail } from './cr-log.ts';
 import type { CrPage } from './cr-page.ts';
+import { pageCall } from './cr-page-script.ts';
 import type { CrGuestBridge } from './cr-shell-bridge.ts';
 
 export interface PageServicesHost {
@@ -14,31 +15,61 @@ export interface PageServicesHost {
 }
 
 /** Guest-world script: reports what a right click was on; the core draws the menu. */
-export const CONTEXT_MENU_SCRIPT = `addEventListener('contextmenu', (e) => {
-  if (e.defaultPrevented || typeof globalThis.__hvGuestSend !== 'function') return;
-  e.preventDefault();
-  const t = e.target instanceof Element ? e.target : null;
-  const link = t && t.closest('a[href]');
-  const media = t && t.closest('img,video,audio,canvas');
-  const sel = String(getSelection() || '');
-  const input = t && t.closest('input,textarea,[contenteditable]');
-  const textInput = input && (input.isContentEditable || input.tagName === 'TEXTAREA' ||
-    (input.tagName === 'INPUT' && !/^(button|checkbox|color|file|hidden|image|radio|range|reset|submit)$/i.test(input.type)));
-  const editable = !!textInput && !input.readOnly && !input.disabled;
-  let fieldSel = '';
-  if (editable && 'selectionStart' in input && input.selectionStart !== null) fieldSel = input.value.slice(input.selectionStart, input.selectionEnd);
-  const selection = fieldSel || sel;
-  const kind = media ? media.tagName.toLowerCase() : 'none';
-  __hvGuestSend('__context-menu', {
-    x: e.clientX, y: e.clientY,
-    linkURL: link ? link.href : '', linkText: link ? link.textContent.trim().slice(0, 500) : '',
-    srcURL: media && (media.currentSrc || media.src) || '',
-    mediaType: kind === 'img' ? 'image' : kind,
-    selectionText: selection.slice(0, 10000), isEditable: editable,
-    editFlags: { canCut: editable && !!selection, canCopy: !!selection, canPaste: editable, canSelectAll: true, canUndo: editable, canRedo: editable },
-    frameURL: location.href,
+function reportContextMenus(): void {
+  type Field = HTMLElement & {
+    readOnly?: boolean;
+    disabled?: boolean;
+    type?: string;
+    value: string;
+    selectionStart: number | null;
+    selectionEnd: number | null;
+  };
+  addEventListener('contextmenu', (e) => {
+    const guest = globalThis as unknown as { __hvGuestSend?: (channel: string, payload: unknown) => void };
+    if (e.defaultPrevented || typeof guest.__hvGuestSend !== 'function') return;
+    e.preventDefault();
+    const t = e.target instanceof Element ? e.target : null;
+    const link = t?.closest<HTMLAnchorElement>('a[href]');
+    const media = t?.closest<HTMLElement & { currentSrc?: string; src?: string }>('img,video,audio,canvas');
+    const sel = String(getSelection() || '');
+    const input = t?.closest<Field>('input,textarea,[contenteditable]');
+    const textInput =
+      input &&
+      (input.isContentEditable ||
+        input.tagName === 'TEXTAREA' ||
+        (input.tagName === 'INPUT' &&
+          !/^(button|checkbox|color|file|hidden|image|radio|range|reset|submit)$/i.test(
+            input.type as string,
+          )));
+    const editable = !!textInput && !input.readOnly && !input.disabled;
+    let fieldSel = '';
+    if (editable && 'selectionStart' in input && input.selectionStart !== null)
+      fieldSel = input.value.slice(input.selectionStart, input.selectionEnd as number);
+    const selection = fieldSel || sel;
+    const kind = media ? media.tagName.toLowerCase() : 'none';
+    guest.__hvGuestSend('__context-menu', {
+      x: e.clientX,
+      y: e.clientY,
+      linkURL: link ? link.href : '',
+      linkText: link ? link.textContent!.trim().slice(0, 500) : '',
+      srcURL: (media && (media.currentSrc || media.src)) || '',
+      mediaType: kind === 'img' ? 'image' : kind,
+      selectionText: selection.slice(0, 10000),
+      isEditable: editable,
+      editFlags: {
+        canCut: editable && !!selection,
+        canCopy: !!selection,
+        canPaste: editable,
+        canSelectAll: true,
+        canUndo: editable,
+        canRedo: editable,
+      },
+      frameURL: location.href,
+    });
   });
-});`;
+}
+
+export const CONTEXT_MENU_SCRIPT = pageCall(reportContextMenus);
 
 const MEDIA = new Set(['none', 'image', 'video', 'audio', 'canvas']);
 

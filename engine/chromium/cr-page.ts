@@ -20,6 +20,20 @@ import { STOP_URL } from './cr-bridge-scripts.ts';
 import { refusesFraming } from './cr-framing.ts';
 import { mayFail, noteFailure, runHook } from './cr-log.ts';
 import { netErrorCode } from './cr-net-errors.ts';
+import {
+  clearSelection,
+  editCommand,
+  findText,
+  frameFocus,
+  frameGoTo,
+  frameSetSrc,
+  frameZoom,
+  loadedState,
+  pasteImage,
+  reloadDocument,
+  stopDocument,
+} from './cr-page-functions.ts';
+import { pageCall, pageFunction } from './cr-page-script.ts';
 import type { CrSessionImpl } from './cr-session.ts';
 
 export interface PageHost {
@@ -364,7 +378,7 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
     const end = Date.now() + timeoutMs;
     while (Date.now() < end && !this.destroyed) {
       // The window's first document is the initial about:blank, complete at once: wait for the real one.
-      const r = await this.executeScript("location.href !== 'about:blank' && document.readyState");
+      const r = await this.executeScript(pageCall(loadedState));
       if (r.ok && r.value === 'complete') return true;
       await new Promise((res) => setTimeout(res, 25));
     }
@@ -414,11 +428,7 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
         // A tab frame navigates as if the shell page set its address: a navigation the engine
         // starts itself would lose the first-party treatment the shell page gives its frames
         // (SameSite cookies, unpartitioned storage).
-        // Setting src to the value it has already does nothing; the frame's location always moves.
-        await this.callOnOwner(
-          "function (u) { if (this.getAttribute('src') === u && this.contentWindow) this.contentWindow.location.href = u; else this.src = u; }",
-          [url],
-        );
+        await this.callOnOwner(frameGoTo, [url]);
         // Known at once, so that a stop() right after is not lost before the engine reports it.
         this.navPending = true;
         return;
@@ -442,13 +452,16 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   private ownerObject = '';
 
   /** Runs a function on the tab frame's <iframe> element in the shell page. */
-  private async callOnOwner(fn: string, args: unknown[]): Promise<unknown> {
+  private async callOnOwner<A extends unknown[]>(
+    fn: (this: HTMLIFrameElement, ...args: A) => unknown,
+    args: A,
+  ): Promise<unknown> {
     const parent = this.parent;
     if (!parent) return undefined;
     const call = (objectId: string) =>
       parent.send('Runtime.callFunctionOn', {
         objectId,
-        functionDeclaration: fn,
+        functionDeclaration: pageFunction(fn),
         arguments: args.map((value) => ({ value })),
         returnByValue: true,
       });
@@ -475,7 +488,7 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
     if (this.parent && !this.onErrorPage && this.currentUrl) {
       // Assigning the same address with a fragment would only scroll: the frame reloads itself.
       this.nextHistoryMode = 'replace';
-      void this.executeScript('location.reload()', { world: 'isolated' });
+      void this.executeScript(pageCall(reloadDocument), { world: 'isolated' });
       return;
     }
     const url = this.onErrorPage ? this.pendingUrl || this.currentUrl : this.currentUrl;
@@ -490,8 +503,8 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
     // A frame's pending navigation is replaced by one the core answers with 204 (which commits
     // nothing and aborts the first); the committed document stops its own loads.
     if (this.navPending || this.loading)
-      void mayFail('stopping a tab view', this.callOnOwner('function (u) { this.src = u; }', [STOP_URL]));
-    void this.executeScript('window.stop()', { world: 'isolated' });
+      void mayFail('stopping a tab view', this.callOnOwner(frameSetSrc, [STOP_URL]));
+    void this.executeScript(pageCall(stopDocument), { world: 'isolated' });
   }
   history(): NavigationHistory {
     return { entries: this.entries.map((e) => ({ ...e })), index: this.index };
@@ -580,13 +593,7 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   }
 
   async pasteImage(dataUrl: string): Promise<boolean> {
-    // Builds a paste event carrying the image as a file, in the page's focused element.
-    const r = await this.executeScript(
-      `(async () => { const b = await (await fetch(${JSON.stringify(dataUrl)})).blob();
-        const dt = new DataTransfer(); dt.items.add(new File([b], 'image.png', { type: b.type || 'image/png' }));
-        const t = document.activeElement || document.body;
-        return t.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true })) !== undefined; })()`,
-    );
+    const r = await this.executeScript(pageCall(pasteImage, dataUrl));
     return r.ok && r.value === true;
   }
 
@@ -601,10 +608,7 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
       await mayFail('Page.bringToFront', this.cmd.send('Page.bringToFront'));
       return;
     }
-    await mayFail(
-      'focusing a tab view',
-      this.callOnOwner('function () { if (document.activeElement !== this) this.focus(); }', []),
-    );
+    await mayFail('focusing a tab view', this.callOnOwner(frameFocus, []));
   }
 
   setUserAgent(ua: string): void {
@@ -636,13 +640,7 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
     }
     // CSS zoom on the <iframe> behaves like browser zoom inside it; the element's own lengths are
     // divided by the factor so that it keeps its place in the shell.
-    void mayFail(
-      'zooming a tab view',
-      this.callOnOwner(
-        `function (f) { this.style.zoom = String(f); this.style.width = (100 / f) + '%'; this.style.height = (100 / f) + '%'; }`,
-        [factor],
-      ),
-    );
+    void mayFail('zooming a tab view', this.callOnOwner(frameZoom, [factor]));
   }
   zoomFactor(): number {
     return this.zoom;
@@ -654,13 +652,7 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   ): Promise<FindResult> {
     // window.find walks and selects matches in the page's own document.
     const r = await this.executeScript(
-      `(() => { const t = ${JSON.stringify(text)}; if (!t) return [0, 0];
-        const body = document.body ? document.body.innerText : '';
-        const hay = ${opts.matchCase ? 'body' : 'body.toLowerCase()'}; const needle = ${opts.matchCase ? 't' : 't.toLowerCase()'};
-        let n = 0; for (let i = hay.indexOf(needle); i !== -1; i = hay.indexOf(needle, i + needle.length)) n++;
-        if (!${!!opts.findNext}) { const s = getSelection(); s && s.removeAllRanges(); }
-        const found = window.find(t, ${!!opts.matchCase}, ${opts.forward === false}, true, false, false, false);
-        return [n, found ? 1 : 0]; })()`,
+      pageCall(findText, text, !!opts.matchCase, !!opts.findNext, opts.forward === false),
       { world: 'isolated' },
     );
     const [matches, active] = r.ok && Array.isArray(r.value) ? (r.value as number[]) : [0, 0];
@@ -670,8 +662,7 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   }
 
   stopFindInPage(action: 'clearSelection' | 'keepSelection' | 'activateSelection'): void {
-    if (action === 'clearSelection')
-      void this.executeScript('getSelection()?.removeAllRanges()', { world: 'isolated' });
+    if (action === 'clearSelection') void this.executeScript(pageCall(clearSelection), { world: 'isolated' });
   }
 
   editCommand(command: 'cut' | 'copy' | 'paste' | 'selectAll' | 'undo' | 'redo' | 'delete'): void {
@@ -684,7 +675,7 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
       redo: 'redo',
       delete: 'delete',
     };
-    void this.evaluate(`document.execCommand(${JSON.stringify(names[command])})`, 'isolated', true);
+    void this.evaluate(pageCall(editCommand, names[command] as string), 'isolated', true);
   }
 
   async printToPDF(opts: { printBackground?: boolean } = {}): Promise<Uint8Array> {

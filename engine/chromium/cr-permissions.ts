@@ -9,6 +9,8 @@ import type { Engine } from '../contract.ts';
 import type { CrSession } from './cr-connection.ts';
 import { mayFail, runHook } from './cr-log.ts';
 import type { CrPage } from './cr-page.ts';
+import { pageCall } from './cr-page-script.ts';
+import { permissionScript } from './cr-permission-script.ts';
 import type { CrSessionImpl } from './cr-session.ts';
 import { isFrameKind, type TargetSetup } from './cr-targets.ts';
 
@@ -87,95 +89,17 @@ export const FRAME_ALLOW = [
   .map((f) => `${f} *`)
   .join('; ');
 
-/** Page-world wrappers of the permission APIs. */
-export function permissionScript(): string {
-  return `(() => {
-  const bind = globalThis[${JSON.stringify(BINDING)}];
-  if (typeof bind !== 'function' || globalThis.__hvPermitReady) return;
-  try { delete globalThis[${JSON.stringify(BINDING)}]; } catch {}
-  Object.defineProperty(globalThis, '__hvPermitReady', { value: true });
-  let seq = 0;
-  const waiting = new Map();
-  Object.defineProperty(globalThis, '__hvPermitAnswer', { value: (id, ok) => {
-    const w = waiting.get(id); if (w) { waiting.delete(id); w(ok === true); }
-  } });
-  const ask = (kind, name, extra) => new Promise((resolve) => {
-    const id = ++seq; waiting.set(id, resolve);
-    try { bind(JSON.stringify({ id, kind, name, href: location.href, ...extra })); } catch { waiting.delete(id); resolve(false); }
-  });
-  const refuse = (msg) => new DOMException(msg || 'Permission denied', 'NotAllowedError');
-  const wrap = (obj, key, make) => {
-    if (!obj) return;
-    const orig = obj[key];
-    if (typeof orig !== 'function') return;
-    const fn = make(orig);
-    try { Object.defineProperty(obj, key, { value: fn, writable: true, configurable: true }); } catch {}
-  };
-  const asking = (name, onDeny, extra) => (orig) => function (...args) {
-    const self = this;
-    return ask('request', typeof name === 'function' ? name(...args) : name, typeof extra === 'function' ? extra(...args) : extra)
-      .then((ok) => ok ? orig.apply(self, args) : onDeny(...args));
-  };
-  const geo = globalThis.Geolocation && Geolocation.prototype;
-  const geoError = (cb) => { if (typeof cb === 'function') cb({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }); };
-  wrap(geo, 'getCurrentPosition', (orig) => function (ok, err, opts) {
-    ask('request', 'geolocation').then((yes) => yes ? orig.call(this, ok, err, opts) : geoError(err));
-  });
-  const watches = new Map(); let watchSeq = 0;
-  wrap(geo, 'watchPosition', (orig) => function (ok, err, opts) {
-    const id = ++watchSeq; const self = this;
-    ask('request', 'geolocation').then((yes) => { if (!watches.has(id)) return; if (yes) watches.set(id, orig.call(self, ok, err, opts)); else { watches.delete(id); geoError(err); } });
-    watches.set(id, null); return id;
-  });
-  wrap(geo, 'clearWatch', (orig) => function (id) { const real = watches.get(id); watches.delete(id); if (real != null) orig.call(this, real); });
-  if (globalThis.Notification) wrap(Notification, 'requestPermission', (orig) => function (cb) {
-    return ask('request', 'notifications').then(() => orig.call(Notification)).then((r) => { if (typeof cb === 'function') cb(r); return r; });
-  });
-  const md = globalThis.MediaDevices && MediaDevices.prototype;
-  const mediaTypes = (c) => { const t = []; if (c && c.audio) t.push('audio'); if (c && c.video) t.push('video'); return t; };
-  wrap(md, 'getUserMedia', asking('media', () => Promise.reject(refuse()), (c) => ({ mediaTypes: mediaTypes(c) })));
-  wrap(md, 'getDisplayMedia', asking('display-capture', () => Promise.reject(refuse())));
-  const cb = globalThis.Clipboard && Clipboard.prototype;
-  wrap(cb, 'read', asking('clipboard-read', () => Promise.reject(refuse('Read permission denied.'))));
-  wrap(cb, 'readText', asking('clipboard-read', () => Promise.reject(refuse('Read permission denied.'))));
-  wrap(cb, 'write', asking('clipboard-sanitized-write', () => Promise.reject(refuse('Write permission denied.'))));
-  wrap(cb, 'writeText', asking('clipboard-sanitized-write', () => Promise.reject(refuse('Write permission denied.'))));
-  wrap(Navigator.prototype, 'requestMIDIAccess', asking((o) => o && o.sysex ? 'midiSysex' : 'midi', () => Promise.reject(refuse())));
-  wrap(Navigator.prototype, 'requestMediaKeySystemAccess', asking('mediaKeySystem', () => Promise.reject(new DOMException('Unsupported keySystem or supportedConfigurations.', 'NotSupportedError'))));
-  if (globalThis.IdleDetector) wrap(IdleDetector, 'requestPermission', asking('idle-detection', () => Promise.resolve('denied')));
-  const device = (name) => asking(name, () => Promise.reject(new DOMException('No device selected.', 'NotFoundError')));
-  if (globalThis.HID) wrap(HID.prototype, 'requestDevice', device('hid'));
-  if (globalThis.Serial) wrap(Serial.prototype, 'requestPort', device('serial'));
-  if (globalThis.USB) wrap(USB.prototype, 'requestDevice', device('usb'));
-  if (globalThis.StorageManager) wrap(StorageManager.prototype, 'persist', asking('persistent-storage', () => Promise.resolve(false)));
-  wrap(Element.prototype, 'requestFullscreen', asking('fullscreen', () => Promise.reject(new TypeError('Permissions check failed'))));
-  wrap(Element.prototype, 'requestPointerLock', (orig) => function (...args) {
-    const self = this;
-    return ask('request', 'pointerLock').then((ok) => { if (ok) return orig.apply(self, args); document.dispatchEvent(new Event('pointerlockerror')); throw refuse(); });
-  });
-  wrap(globalThis, 'getScreenDetails', asking('window-management', () => Promise.reject(refuse())));
-  // Queries: the core's check answers "granted"; otherwise the engine's own state, where a refusal
-  // the core never gave reads as "not asked yet".
-  const names = { geolocation: 'geolocation', notifications: 'notifications', 'clipboard-read': 'clipboard-read', 'clipboard-write': 'clipboard-sanitized-write',
-    midi: 'midi', camera: 'media', microphone: 'media', 'display-capture': 'display-capture', 'idle-detection': 'idle-detection',
-    'persistent-storage': 'persistent-storage', 'window-management': 'window-management' };
-  const perms = globalThis.Permissions && Permissions.prototype;
-  wrap(perms, 'query', (orig) => async function (desc) {
-    const status = await orig.call(this, desc);
-    const raw = desc && desc.name;
-    const name = raw === 'midi' && desc.sysex ? 'midiSysex' : names[raw];
-    if (!name) return status;
-    const extra = raw === 'camera' ? { mediaType: 'video' } : raw === 'microphone' ? { mediaType: 'audio' } : {};
-    const granted = await ask('check', name, extra);
-    const state = granted ? 'granted' : status.state === 'granted' ? 'granted' : 'prompt';
-    try { Object.defineProperty(status, 'state', { get: () => state, configurable: true }); } catch {}
-    return status;
-  });
-  if (globalThis.Notification) {
-    const d = Object.getOwnPropertyDescriptor(Notification, 'permission');
-    if (d && d.get) { const get = d.get; Object.defineProperty(Notification, 'permission', { get() { const v = get.call(this); return v === 'denied' ? 'default' : v; }, configurable: true }); }
-  }
-})();`;
+/** Lets the tab views of a shell page use the features above (an `allow` the shell set is kept). */
+function allowFeatures(allow: string): void {
+  for (const f of document.querySelectorAll('iframe'))
+    if (!f.hasAttribute('allow')) f.setAttribute('allow', allow);
+}
+
+/** The core's answer to one request of the page-world wrappers. */
+function answerPermission(id: number, ok: boolean): void {
+  const answer = (globalThis as unknown as { __hvPermitAnswer?: (id: number, ok: boolean) => void })
+    .__hvPermitAnswer;
+  if (answer) answer(id, ok);
 }
 
 interface ContextInfo {
@@ -208,9 +132,7 @@ export class CrPermissions {
   private delegate(shell: CrSession): void {
     void mayFail(
       'delegating permissions to tab views',
-      shell.send('Runtime.evaluate', {
-        expression: `for (const f of document.querySelectorAll('iframe')) if (!f.hasAttribute('allow')) f.setAttribute('allow', ${JSON.stringify(FRAME_ALLOW)})`,
-      }),
+      shell.send('Runtime.evaluate', { expression: pageCall(allowFeatures, FRAME_ALLOW) }),
     );
   }
 
@@ -234,7 +156,10 @@ export class CrPermissions {
     return [
       this.denyByDefault(t.info.browserContextId),
       s.send('Runtime.addBinding', { name: BINDING }),
-      s.send('Page.addScriptToEvaluateOnNewDocument', { source: permissionScript(), runImmediately: true }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: permissionScript(BINDING),
+        runImmediately: true,
+      }),
     ];
   }
 
@@ -344,10 +269,7 @@ export class CrPermissions {
     }
     await mayFail(
       'answering a permission request',
-      s.send('Runtime.evaluate', {
-        contextId,
-        expression: `globalThis.__hvPermitAnswer && globalThis.__hvPermitAnswer(${m.id}, ${ok})`,
-      }),
+      s.send('Runtime.evaluate', { contextId, expression: pageCall(answerPermission, m.id, ok) }),
     );
   }
 

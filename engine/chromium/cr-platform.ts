@@ -4,6 +4,7 @@ import type { CrConnection } from './cr-connection.ts';
 import { CrDownloads, type DownloadsHost } from './cr-downloads.ts';
 import type { LaunchedEngine } from './cr-launch.ts';
 import { mayFail } from './cr-log.ts';
+import { pageCall } from './cr-page-script.ts';
 import { CrNetwork, type NetworkHost } from './cr-network.ts';
 import type { CrPage, PagePlatform } from './cr-page.ts';
 import { CrPageServices, type PageServicesHost } from './cr-page-services.ts';
@@ -27,6 +28,13 @@ async function inWorker(host: PlatformHost, s: CrSessionImpl, expression: string
   const w = await host.workers.worker(s.browserContextId);
   const r = await w.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true });
   if (r.exceptionDetails) throw new Error(r.exceptionDetails.exception?.description ?? 'refused');
+}
+
+/** In the engine's network page: presses its button that flushes the socket pools. */
+function flushSockets(): boolean {
+  const b = document.getElementById('sockets-view-flush-button');
+  if (b) b.click();
+  return !!b;
 }
 
 /**
@@ -61,7 +69,7 @@ async function closeConnections(host: PlatformHost, s: CrSessionImpl): Promise<v
       loaded.catch(() => {});
     }
     const r = await page.send('Runtime.evaluate', {
-      expression: `(() => { const b = document.getElementById('sockets-view-flush-button'); if (b) b.click(); return !!b; })()`,
+      expression: pageCall(flushSockets),
       returnByValue: true,
     });
     if (r.result.value !== true) throw new Error('the network page has no flush button');

@@ -1,6 +1,7 @@
 // Question boxes drawn inside Halvery's own windows, and the operating system's services.
 import type { Dialogs, FileFilter, MessageBoxOptions } from '../contract.ts';
 import { chooseFile } from './cr-file-chooser.ts';
+import { pageCall } from './cr-page-script.ts';
 import type { CrWindow } from './cr-window.ts';
 
 export interface DialogsHost {
@@ -10,37 +11,49 @@ export interface DialogsHost {
 }
 
 /** A modal box in a closed shadow root over the window's own page; answers the clicked button. */
-function boxScript(o: MessageBoxOptions): string {
-  return `new Promise((resolve) => {
-    const o = ${JSON.stringify(o)};
+function messageBox(o: MessageBoxOptions): Promise<{ response: number; checkboxChecked: boolean }> {
+  return new Promise((resolve) => {
     const host = document.createElement('div');
     host.style.cssText = 'position:fixed;inset:0;z-index:2147483647';
     const root = host.attachShadow({ mode: 'closed' });
-    root.innerHTML = '<style>.bg{position:fixed;inset:0;background:rgba(10,12,20,.45);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif}'
-      + '.box{background:#fff;color:#1d2230;border-radius:12px;box-shadow:0 18px 50px rgba(0,0,0,.35);max-width:460px;width:calc(100% - 48px);padding:20px 22px}'
-      + 'h1{font-size:15px;margin:0 0 8px}p{margin:0 0 8px;white-space:pre-wrap;line-height:1.4}.d{color:#5b6275;font-size:13px}'
-      + '.b{display:flex;gap:8px;justify-content:flex-end;margin-top:16px;flex-wrap:wrap}button{font:inherit;border:1px solid #c9cedb;background:#f4f6fa;border-radius:8px;padding:7px 14px;cursor:pointer}'
-      + 'button.p{background:#2f6bff;border-color:#2f6bff;color:#fff}label{display:flex;gap:6px;align-items:center;margin-top:10px;font-size:13px}</style>'
-      + '<div class="bg"><div class="box" role="dialog" aria-modal="true"><h1></h1><p class="m"></p><p class="d"></p><label hidden><input type="checkbox"><span></span></label><div class="b"></div></div></div>';
-    root.querySelector('h1').textContent = o.title || '';
-    root.querySelector('.m').textContent = o.message || '';
-    root.querySelector('.d').textContent = o.detail || '';
-    const cb = root.querySelector('label');
-    if (o.checkboxLabel) { cb.hidden = false; cb.querySelector('span').textContent = o.checkboxLabel; }
-    const done = (i) => { host.remove(); removeEventListener('keydown', onKey, true); resolve({ response: i, checkboxChecked: !!cb.querySelector('input').checked }); };
-    const onKey = (e) => { if (e.key === 'Escape') { e.preventDefault(); done(o.cancelId); } };
+    root.innerHTML =
+      '<style>.bg{position:fixed;inset:0;background:rgba(10,12,20,.45);display:flex;align-items:center;justify-content:center;font:14px system-ui,sans-serif}' +
+      '.box{background:#fff;color:#1d2230;border-radius:12px;box-shadow:0 18px 50px rgba(0,0,0,.35);max-width:460px;width:calc(100% - 48px);padding:20px 22px}' +
+      'h1{font-size:15px;margin:0 0 8px}p{margin:0 0 8px;white-space:pre-wrap;line-height:1.4}.d{color:#5b6275;font-size:13px}' +
+      '.b{display:flex;gap:8px;justify-content:flex-end;margin-top:16px;flex-wrap:wrap}button{font:inherit;border:1px solid #c9cedb;background:#f4f6fa;border-radius:8px;padding:7px 14px;cursor:pointer}' +
+      'button.p{background:#2f6bff;border-color:#2f6bff;color:#fff}label{display:flex;gap:6px;align-items:center;margin-top:10px;font-size:13px}</style>' +
+      '<div class="bg"><div class="box" role="dialog" aria-modal="true"><h1></h1><p class="m"></p><p class="d"></p><label hidden><input type="checkbox"><span></span></label><div class="b"></div></div></div>';
+    root.querySelector('h1')!.textContent = o.title || '';
+    root.querySelector('.m')!.textContent = o.message || '';
+    root.querySelector('.d')!.textContent = o.detail || '';
+    const cb = root.querySelector('label')!;
+    if (o.checkboxLabel) {
+      cb.hidden = false;
+      cb.querySelector('span')!.textContent = o.checkboxLabel;
+    }
+    const done = (i: number) => {
+      host.remove();
+      removeEventListener('keydown', onKey, true);
+      resolve({ response: i, checkboxChecked: !!cb.querySelector('input')!.checked });
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        done(o.cancelId);
+      }
+    };
     addEventListener('keydown', onKey, true);
     o.buttons.forEach((label, i) => {
       const b = document.createElement('button');
       b.textContent = label;
       if (i === (o.defaultId ?? 0)) b.className = 'p';
       b.onclick = () => done(i);
-      root.querySelector('.b').appendChild(b);
+      root.querySelector('.b')!.appendChild(b);
     });
     (document.body || document.documentElement).appendChild(host);
     const def = root.querySelectorAll('button')[o.defaultId ?? 0];
     if (def) def.focus();
-  })`;
+  });
 }
 
 export class CrDialogs implements Dialogs {
@@ -58,7 +71,7 @@ export class CrDialogs implements Dialogs {
     const win =
       (windowId != null ? this.engine.windows.get(windowId) : undefined) ?? this.engine.windows.focused();
     if (!win) return cancel;
-    const r = await win.webContents.executeScript(boxScript(opts));
+    const r = await win.webContents.executeScript(pageCall(messageBox, opts));
     const v = r.ok ? (r.value as { response?: unknown; checkboxChecked?: unknown }) : null;
     if (!v || typeof v.response !== 'number') return cancel;
     return { response: v.response, checkboxChecked: v.checkboxChecked === true };

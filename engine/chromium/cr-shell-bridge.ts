@@ -4,7 +4,14 @@
 import type { Protocol } from 'devtools-protocol';
 import type { GuestBridge, ScriptResult, ShellBridge, ShellSender, Unsubscribe } from '../contract.ts';
 import { logError } from '../../node/log.ts';
-import { GUEST_BINDING, GUEST_WORLD, SHELL_BINDING } from './cr-bridge-scripts.ts';
+import {
+  GUEST_BINDING,
+  GUEST_WORLD,
+  guestAnswerSource,
+  guestKeysSource,
+  SHELL_BINDING,
+  shellMessageSource,
+} from './cr-bridge-scripts.ts';
 import type { CrSession } from './cr-connection.ts';
 import { mayFail, runHook } from './cr-log.ts';
 import type { CrPage } from './cr-page.ts';
@@ -113,10 +120,7 @@ export class CrShellBridge implements ShellBridge {
     if (contextId === undefined) return;
     void mayFail(
       'a message to the shell page',
-      session.send('Runtime.evaluate', {
-        expression: `window.__hvIn && window.__hvIn(${JSON.stringify(message)})`,
-        contextId,
-      }),
+      session.send('Runtime.evaluate', { expression: shellMessageSource(message), contextId }),
     );
   }
 
@@ -341,7 +345,7 @@ export class CrGuestBridge implements GuestBridge {
         'the shortcut keys to a guest',
         session.send('Runtime.evaluate', {
           contextId: e.executionContextId,
-          expression: `globalThis.__hvSetKeys(${JSON.stringify(this.engine.shortcuts)})`,
+          expression: guestKeysSource(this.engine.shortcuts),
         }),
       );
     } else if (m.channel === '__title') page.onTitle(String(m.payload ?? ''));
@@ -362,7 +366,7 @@ export class CrGuestBridge implements GuestBridge {
         'an answer to a guest',
         session.send('Runtime.evaluate', {
           contextId: e.executionContextId,
-          expression: `globalThis.__hvGuestAnswer && globalThis.__hvGuestAnswer(${JSON.stringify({ id: m.id, ...answer })})`,
+          expression: guestAnswerSource({ id: m.id, ...answer }),
         }),
       );
     } else {
@@ -375,10 +379,7 @@ export class CrGuestBridge implements GuestBridge {
   setShortcutKeys(keys: string[]): void {
     for (const s of this.frames.values()) {
       if (s.closed) continue;
-      void this.evalInGuestWorld(
-        s,
-        `globalThis.__hvSetKeys && globalThis.__hvSetKeys(${JSON.stringify(keys)})`,
-      );
+      void this.evalInGuestWorld(s, guestKeysSource(keys));
     }
   }
 

@@ -4,6 +4,7 @@
 import type { CrSession } from './cr-connection.ts';
 import { mayFail, runHook } from './cr-log.ts';
 import type { CrPage } from './cr-page.ts';
+import { pageCall, pageFunction } from './cr-page-script.ts';
 import type { CrSessionImpl } from './cr-session.ts';
 
 /** Finding the page a frame belongs to. */
@@ -25,6 +26,20 @@ export interface TabViewsHost {
   created(page: CrPage): void;
   /** A top-level page by its target id. */
   topPage(targetId: string): CrPage | undefined;
+}
+
+function findElement(selector: string): Element | null {
+  return document.querySelector(selector);
+}
+
+/** The view's first address: its src attribute (the shell page sets it before asking). */
+function firstAddress(this: HTMLIFrameElement): string {
+  return this.src || 'about:blank';
+}
+
+function emptyView(this: HTMLIFrameElement): void {
+  this.removeAttribute('src');
+  this.src = 'about:blank';
 }
 
 interface TabView {
@@ -69,7 +84,7 @@ export class TabViews implements FrameLookup {
   /** The shell page registered an <iframe> as a tab view: give it an id and follow its frame. */
   async register(shell: CrPage, shellSession: CrSession, token: string): Promise<number> {
     const doc = await shellSession.send('Runtime.evaluate', {
-      expression: `document.querySelector('iframe[data-hv-view=${JSON.stringify(token)}]')`,
+      expression: pageCall(findElement, `iframe[data-hv-view=${JSON.stringify(token)}]`),
     });
     if (!doc.result.objectId) throw new Error('no such frame');
     const node = await shellSession.send('DOM.describeNode', { objectId: doc.result.objectId });
@@ -77,10 +92,9 @@ export class TabViews implements FrameLookup {
     if (!frameId) throw new Error('not a frame');
     const rule = this.host.attachRule();
     if (rule) {
-      // The view's first address is its src attribute (the shell page sets it before asking).
       const src = await shellSession.send('Runtime.callFunctionOn', {
         objectId: doc.result.objectId,
-        functionDeclaration: 'function () { return this.src || "about:blank"; }',
+        functionDeclaration: pageFunction(firstAddress),
         returnByValue: true,
       });
       if (!runHook('the attach rule of tab views', () => rule(String(src.result.value ?? '')), false)) {
@@ -88,7 +102,7 @@ export class TabViews implements FrameLookup {
           'emptying a refused tab view',
           shellSession.send('Runtime.callFunctionOn', {
             objectId: doc.result.objectId,
-            functionDeclaration: 'function () { this.removeAttribute("src"); this.src = "about:blank"; }',
+            functionDeclaration: pageFunction(emptyView),
           }),
         );
         throw new Error('refused');

@@ -7,6 +7,7 @@ import type { CrSession } from './cr-connection.ts';
 import type { WorkerAccess } from './cr-extension-worker.ts';
 import { mayFail } from './cr-log.ts';
 import type { CrPage } from './cr-page.ts';
+import { pageCall } from './cr-page-script.ts';
 import type { CrSessionImpl } from './cr-session.ts';
 
 /** What a window needs of the engine: the browser's session for geometry, the worker for focus. */
@@ -159,15 +160,13 @@ export class CrWindow extends TypedEmitter<WindowEvents> implements BrowserWindo
     );
   }
   setTitle(title: string): void {
-    void this.webContents.executeScript(`document.title = ${JSON.stringify(title)}`);
+    void this.webContents.executeScript(pageCall(setDocumentTitle, title));
   }
   close(): void {
     this.webContents.close();
   }
   async workArea(): Promise<Rect> {
-    const r = await this.webContents.executeScript(
-      '({ x: screen.availLeft, y: screen.availTop, width: screen.availWidth, height: screen.availHeight })',
-    );
+    const r = await this.webContents.executeScript(pageCall(screenWorkArea));
     const v = r.ok ? (r.value as Rect) : null;
     // Displays that cannot be read count as the usual default work area.
     return v && typeof v.width === 'number' && v.width > 0 ? v : { x: 0, y: 0, width: 1360, height: 728 };
@@ -186,6 +185,16 @@ export class CrWindow extends TypedEmitter<WindowEvents> implements BrowserWindo
     this.emit('closed');
     this.removeAll();
   }
+}
+
+function setDocumentTitle(title: string): void {
+  document.title = title;
+}
+
+/** The work area of the window's display, as the page sees it. */
+function screenWorkArea(): Rect {
+  const s = screen as Screen & { availLeft: number; availTop: number };
+  return { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight };
 }
 
 function rectOf(b: { left?: number; top?: number; width?: number; height?: number }): Rect {

@@ -1,0 +1,79 @@
+// What a page record runs in its document, or on a tab view's <iframe> element in the shell page.
+// Each runs in the page (see cr-page-script.ts): nothing outside the function exists there.
+
+/**
+ * A tab view's frame goes to an address as if the shell page set it. Setting src to the value it has
+ * already does nothing; the frame's location always moves.
+ */
+export function frameGoTo(this: HTMLIFrameElement, u: string): void {
+  if (this.getAttribute('src') === u && this.contentWindow) this.contentWindow.location.href = u;
+  else this.src = u;
+}
+
+export function frameSetSrc(this: HTMLIFrameElement, u: string): void {
+  this.src = u;
+}
+
+export function frameFocus(this: HTMLIFrameElement): void {
+  if (document.activeElement !== this) this.focus();
+}
+
+/** CSS zoom on the frame; its own lengths divided by the factor, so that it keeps its place. */
+export function frameZoom(this: HTMLIFrameElement, f: number): void {
+  this.style.zoom = String(f);
+  this.style.width = 100 / f + '%';
+  this.style.height = 100 / f + '%';
+}
+
+/** The document's state once it is the real one (a window starts with the initial about:blank). */
+export function loadedState(): DocumentReadyState | false {
+  return location.href !== 'about:blank' && document.readyState;
+}
+
+export function reloadDocument(): void {
+  location.reload();
+}
+
+export function stopDocument(): void {
+  window.stop();
+}
+
+/** Builds a paste event carrying the image as a file, in the page's focused element. */
+export async function pasteImage(dataUrl: string): Promise<boolean> {
+  const b = await (await fetch(dataUrl)).blob();
+  const dt = new DataTransfer();
+  dt.items.add(new File([b], 'image.png', { type: b.type || 'image/png' }));
+  const t = document.activeElement || document.body;
+  return (
+    t.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true })) !==
+    undefined
+  );
+}
+
+/** Counts the matches in the page's text, and window.find walks to and selects the next one. */
+export function findText(
+  t: string,
+  matchCase: boolean,
+  findNext: boolean,
+  backward: boolean,
+): [number, number] {
+  if (!t) return [0, 0];
+  // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is searched, as the user sees it
+  const body = document.body ? document.body.innerText : '';
+  const hay = matchCase ? body : body.toLowerCase();
+  const needle = matchCase ? t : t.toLowerCase();
+  let n = 0;
+  for (let i = hay.indexOf(needle); i !== -1; i = hay.indexOf(needle, i + needle.length)) n++;
+  if (!findNext) getSelection()?.removeAllRanges();
+  const w = window as unknown as { find: (...args: unknown[]) => boolean };
+  const found = w.find(t, matchCase, backward, true, false, false, false);
+  return [n, found ? 1 : 0];
+}
+
+export function clearSelection(): void {
+  getSelection()?.removeAllRanges();
+}
+
+export function editCommand(name: string): boolean {
+  return document.execCommand(name);
+}
