@@ -151,26 +151,17 @@ function permissionWrappers(binding: string): void {
     asking('display-capture', () => Promise.reject(refuse())),
   );
   const cb = proto('Clipboard');
-  wrap(
-    cb,
-    'read',
-    asking('clipboard-read', () => Promise.reject(refuse('Read permission denied.'))),
-  );
-  wrap(
-    cb,
-    'readText',
-    asking('clipboard-read', () => Promise.reject(refuse('Read permission denied.'))),
-  );
-  wrap(
-    cb,
-    'write',
-    asking('clipboard-sanitized-write', () => Promise.reject(refuse('Write permission denied.'))),
-  );
-  wrap(
-    cb,
-    'writeText',
-    asking('clipboard-sanitized-write', () => Promise.reject(refuse('Write permission denied.'))),
-  );
+  for (const [key, name, refusal] of [
+    ['read', 'clipboard-read', 'Read permission denied.'],
+    ['readText', 'clipboard-read', 'Read permission denied.'],
+    ['write', 'clipboard-sanitized-write', 'Write permission denied.'],
+    ['writeText', 'clipboard-sanitized-write', 'Write permission denied.'],
+  ] as const)
+    wrap(
+      cb,
+      key,
+      asking(name, () => Promise.reject(refuse(refusal))),
+    );
   wrap(
     Navigator.prototype,
     'requestMIDIAccess',
