@@ -1,9 +1,11 @@
 // Halvery's program: the resolving launcher when HALVERY_MAP is absent, else the browser process.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { isPackaged, logBootLine, programVersion } from './boot/boot-line.ts';
 import { FAIL_WINDOW } from './boot/fail-page.ts';
 import { isBrowserProcess, launcherMain } from './boot/start.ts';
 import { runBrowser } from './browser.ts';
-import { dataDir } from './datadir.ts';
 import { logError } from './log.ts';
 import { instanceLock, startEngine } from './main-engine.ts';
 import { resolveName } from './resolve/resolve.ts';
@@ -20,14 +22,27 @@ async function showFailPage(html: string): Promise<void> {
       'halvery',
       'page d echec:',
       html
+        .replace(/<head>[\s\S]*<\/head>/, ' ')
         .replace(/<[^>]*>/g, ' ')
         .replace(/\s+/g, ' ')
         .trim(),
     );
     return;
   }
+  // A profile of its own: the page needs none, and the data folder may be what cannot be used.
+  const profile = mkdtempSync(join(tmpdir(), 'halvery-fail-'));
+  try {
+    await showFailWindow(html, profile);
+  } finally {
+    try {
+      rmSync(profile, { recursive: true, force: true });
+    } catch {}
+  }
+}
+
+async function showFailWindow(html: string, profile: string): Promise<void> {
   const started = await startEngine({
-    dataDir: dataDir(),
+    dataDir: profile,
     headless: false,
     hostResolverRules: '',
     acceptLanguages: 'fr,en',
@@ -35,7 +50,7 @@ async function showFailPage(html: string): Promise<void> {
     softwareGl: false,
     userAgentStrip: [],
     privilegedSchemes: [],
-    downloadsFolder: dataDir(),
+    downloadsFolder: profile,
   });
   if (!started.ok) {
     process.stderr.write(`${started.error}\n`);

@@ -1,26 +1,32 @@
 // Persisted state: a UTF-8 JSON file read once, rewritten whole after every change.
 // A missing or invalid file counts as empty and a failed write is ignored (reported as false).
 // Writes go to a temporary file that is flushed and renamed over the old one, so a crash in the
-// middle of a write leaves the previous file intact instead of a torn one.
+// middle of a write leaves the previous file intact instead of a torn one (and a temporary file,
+// which the next start removes). Files are owner-only unless a caller asks otherwise: what the
+// data folder holds tells which names someone opens.
 import {
   closeSync,
   fsyncSync,
+  lstatSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readFileSync,
   renameSync,
   rmSync,
   writeSync,
 } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 
 export interface WriteOptions {
   /** 0 = compact (the default), 1 = one-blank indentation. */
   indent?: 0 | 1 | 2;
-  /** File mode, e.g. 0o600 for owner-only files; the folder is then created 0o700. */
+  /** File mode; 0o600 (owner only) unless given. */
   mode?: number;
   /** Mode of a folder that has to be created; defaults to 0o700 when `mode` is owner-only. */
   dirMode?: number;
+  /** False: not flushed to disk before the rename (for caches, where a loss only costs a fresh read). */
+  flush?: boolean;
 }
 
 /** Largest file a store reads; anything bigger counts as invalid. */
@@ -39,11 +45,50 @@ export function readJsonFile(file: string): unknown {
 
 let tmpCounter = 0;
 
+/** The temporary file a write of `file` goes through: `<file>.<pid>.<n>.tmp`. */
+export function tempPath(file: string): string {
+  return `${file}.${process.pid}.${++tmpCounter}.tmp`;
+}
+
+const TEMP_NAME = /\.(\d+)\.\d+\.tmp$/;
+
+function running(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the temporary files that interrupted writes left in `folder` (not in its subfolders).
+ * A file whose process still runs is being written (a second launch starts while the first runs)
+ * and stays. A folder that cannot be read is left as it is.
+ */
+export function removeLeftoverTemps(folder: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const pid = TEMP_NAME.exec(name)?.[1];
+    if (pid === undefined || running(Number(pid))) continue;
+    const path = join(folder, name);
+    try {
+      if (lstatSync(path).isFile()) rmSync(path);
+    } catch {}
+  }
+}
+
 /** Writes `text` to `file` atomically; false when anything failed (the old file is then untouched). */
 export function writeFileAtomic(file: string, text: string | Uint8Array, opts: WriteOptions = {}): boolean {
-  const mode = opts.mode ?? 0o644;
+  const mode = opts.mode ?? 0o600;
   const ownerOnly = (mode & 0o077) === 0;
-  const tmp = `${file}.${process.pid}.${++tmpCounter}.tmp`;
+  const tmp = tempPath(file);
   let fd: number | undefined;
   try {
     mkdirSync(dirname(file), { recursive: true, mode: opts.dirMode ?? (ownerOnly ? 0o700 : 0o755) });
@@ -51,7 +96,7 @@ export function writeFileAtomic(file: string, text: string | Uint8Array, opts: W
     const data = typeof text === 'string' ? Buffer.from(text, 'utf8') : text;
     let off = 0;
     while (off < data.length) off += writeSync(fd, data, off, data.length - off);
-    fsyncSync(fd);
+    if (opts.flush !== false) fsyncSync(fd);
     closeSync(fd);
     fd = undefined;
     renameSync(tmp, file);

@@ -254,6 +254,11 @@ export interface DownloadItem extends Emitter<DownloadItemEvents> {
 
 export interface SessionEvents extends Record<string, unknown> {
   'will-download': { item: DownloadItem };
+  /**
+   * A page started a download without the user's input after its one free download: the engine
+   * refused it before anything was saved.
+   */
+  'download-refused': { url: string; webContentsId: number };
 }
 
 export interface ClearStorageOptions {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -46,6 +46,7 @@ function setup(config: NamesConfig, resolve: ResolveNameFn, over: Partial<Launch
     resolve,
     args: ['--accept-lang=de', 'https://example.org/', '--accept-language-x', '--flag'],
     env: { PATH: '/bin', UNSET: undefined },
+    dataFolder: { path: join(dir, 'data'), own: true },
     resolveLogFile: join(dir, 'data', 'resolve-log.json'),
     startBrowser: async (cmd) => {
       started.push(cmd);
@@ -170,6 +171,44 @@ test('the home fails: only the fail page, with the reason stripped of markup cha
     assert.match(failPages[0]!, /<h1>Halvery<\/h1>/);
     // The log is still written when the fail page shows.
     assert.ok(readFileSync(deps.resolveLogFile, 'utf8').includes('"failed"'), c.why);
+  }
+});
+
+test('a data folder that cannot be used: which and why, on standard error and in the fail page', async () => {
+  const base = mkdtempSync(join(tmpdir(), 'hv-launch-'));
+  const file = join(base, 'file');
+  writeFileSync(file, '');
+  const locked = join(base, 'locked');
+  mkdirSync(locked, { mode: 0o500 });
+  const cases: [string, string, string, { skip?: string }?][] = [
+    ['under a file', join(file, 'Halvery'), 'ENOTDIR: not a directory'],
+    ['a file', file, 'EEXIST: file already exists'],
+    [
+      'read-only',
+      locked,
+      'EACCES: permission denied',
+      process.platform === 'win32' || process.getuid?.() === 0 ? { skip: 'modes do not bind' } : undefined,
+    ],
+  ];
+  for (const [why, path, error, opts] of cases) {
+    if (opts?.skip) continue;
+    const calls: string[] = [];
+    const { deps, started, failPages } = setup(
+      { home: 'h.usa', bar: [], partners: [] },
+      resolver({ 'h.usa': rec('h.usa', { ip: '10.0.0.1' }) }, calls),
+      { dataFolder: { path, own: true }, resolveLogFile: join(path, 'resolve-log.json') },
+    );
+    const logs = captureLog();
+    const out = await runLauncher(deps).finally(logs.restore);
+    const reason = `${path} (${error})`;
+    assert.deepEqual(out, { kind: 'data-folder', exitCode: 1, reason }, why);
+    assert.deepEqual(logs.lines, [`[boot] dossier de donnees inutilisable: ${reason}`], why);
+    assert.equal(
+      /<p>(.*)<\/p>/.exec(failPages[0] ?? '')?.[1],
+      `Dossier de données inutilisable : ${reason}`,
+      why,
+    );
+    assert.deepEqual([calls.length, started.length], [0, 0], why);
   }
 });
 

@@ -1,11 +1,14 @@
-// The resolving launcher: resolves every configured name, writes resolve-log.json, then either
-// shows the fail page (the home did not resolve) or starts the browser process and waits for it.
+// The resolving launcher: makes sure of the data folder, resolves every configured name, writes
+// resolve-log.json, then either shows the fail page (no usable data folder, or the home did not
+// resolve) or starts the browser process and waits for it.
 import type { NameMap, ResolutionRecord, ResolveNameFn } from '../../common/records.ts';
+import { logError } from '../log.ts';
 import type { NamesConfig } from '../names/config.ts';
 import { writeFileAtomic } from '../store.ts';
 import { browserArgs } from './browser-args.ts';
 import { asciiForm, candidateNames, isWebAddress } from './candidates.ts';
-import { failPageHtml, failReason } from './fail-page.ts';
+import { type DataFolderOptions, prepareDataFolder } from './data-folder.ts';
+import { dataFolderReason, failPageHtml, failReason } from './fail-page.ts';
 import { hostResolverRules } from './host-rules.ts';
 import { resolveCandidates } from './resolve-all.ts';
 import { writeResolveLog } from './resolve-log.ts';
@@ -24,6 +27,8 @@ export interface LauncherDeps {
   /** The launcher's own arguments, after the executable and the script. */
   args: readonly string[];
   env: Readonly<Record<string, string | undefined>>;
+  /** The data folder (`dataDir()`), prepared before anything else. */
+  dataFolder: { path: string } & DataFolderOptions;
   /** Where resolve-log.json goes (`resolveLogPath()`). */
   resolveLogFile: string;
   /** Starts the browser process and answers its exit code once it has ended (`spawnBrowser`). */
@@ -50,11 +55,29 @@ function mapForEnv(map: NameMap, spillFile: string | undefined): string {
 
 export type LauncherOutcome =
   | { kind: 'browser'; exitCode: number; map: NameMap; rules: string }
-  | { kind: 'fail-page'; exitCode: 0; reason: string };
+  | { kind: 'fail-page'; exitCode: 0; reason: string }
+  | { kind: 'data-folder'; exitCode: 1; reason: string };
+
+async function showFail(deps: LauncherDeps, html: string): Promise<void> {
+  try {
+    await deps.showFailPage(html);
+  } catch {
+    // A fail window that could not open still ends the program the same way.
+  }
+}
 
 /** Runs the launcher to its end; the caller exits with `exitCode`. Never throws. */
 export async function runLauncher(deps: LauncherDeps): Promise<LauncherOutcome> {
   const { config } = deps;
+  const folder = prepareDataFolder(deps.dataFolder.path, deps.dataFolder);
+  if (!folder.ok) {
+    // Nothing could be kept: say so, instead of a browser that cannot take its lock and ends mute.
+    const reason = dataFolderReason(deps.dataFolder.path, folder.error);
+    logError('boot', 'dossier de donnees inutilisable:', reason);
+    await showFail(deps, failPageHtml(reason, 'dataFolder'));
+    return { kind: 'data-folder', exitCode: 1, reason };
+  }
+
   const candidates = candidateNames(config);
   const { resolved, failed } = await resolveCandidates(candidates, deps.resolve);
 
@@ -64,11 +87,7 @@ export async function runLauncher(deps: LauncherDeps): Promise<LauncherOutcome> 
   const homeAscii = asciiForm(config.home);
   if (!isWebAddress(config.home) && (homeAscii === undefined || !resolved[homeAscii])) {
     const reason = failReason(config.home, failed[config.home]);
-    try {
-      await deps.showFailPage(failPageHtml(reason));
-    } catch {
-      // A fail window that could not open still ends the program the same way.
-    }
+    await showFail(deps, failPageHtml(reason));
     return { kind: 'fail-page', exitCode: 0, reason };
   }
 

@@ -1,7 +1,7 @@
 // The two phases of a start, bound to this process (argv, environment, data folder). The
 // composition root calls `isBrowserProcess()` and then one of the two below.
 import type { NameMap, ResolveNameFn } from '../../common/records.ts';
-import { dataPath } from '../datadir.ts';
+import { dataDir, dataPath } from '../datadir.ts';
 import { initNameMap } from '../name-map.ts';
 import { loadNames } from '../names/config.ts';
 import { type EngineStartSettings, engineStartSettings } from './engine-settings.ts';
@@ -32,6 +32,8 @@ export async function launcherMain(deps: LauncherProcessDeps): Promise<number> {
     resolve: deps.resolve,
     args: process.argv.slice(2),
     env: process.env,
+    // A folder named by HV_DATA is the user's choice; only Halvery's own folder is made owner-only.
+    dataFolder: { path: dataDir(), own: !process.env.HV_DATA },
     resolveLogFile: resolveLogPath(),
     mapSpillFile: nameMapSpillPath(),
     startBrowser: (command) => spawnBrowser(command),

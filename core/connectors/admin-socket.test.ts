@@ -171,6 +171,46 @@ test('requests leave out missing arguments', () => {
   assert.deepEqual(adminRequest(['status', 'extra']), { cmd: 'status' });
 });
 
+test('a connection that never sends its line is closed, one that trickles bytes too', {
+  skip,
+  timeout: 20_000,
+}, async () => {
+  const path = join(mkdtempSync(join(tmpdir(), 'hv-admin-')), 'admin.sock');
+  const opened = await openAdminSocket(c, path, { lineMs: 200 });
+  assert.ok(opened.ok);
+  try {
+    const held = (trickle: boolean) =>
+      new Promise<string>((resolve) => {
+        let got = '';
+        const s = connect(path);
+        const drip = trickle ? setInterval(() => s.write(' '), 20) : undefined;
+        s.setEncoding('utf8');
+        s.on('data', (d: string) => {
+          got += d;
+        });
+        s.on('error', () => {});
+        s.on('close', () => {
+          clearInterval(drip);
+          resolve(got);
+        });
+      });
+    assert.deepEqual(await Promise.all([held(false), held(true)]), ['', '']);
+    // A request sent at once is still answered.
+    const answer = await new Promise<string>((resolve) => {
+      let got = '';
+      const s = connect(path, () => s.write('{"cmd":"status"}\n'));
+      s.setEncoding('utf8');
+      s.on('data', (d: string) => {
+        got += d;
+      });
+      s.on('close', () => resolve(got));
+    });
+    assert.equal(JSON.parse(answer).ok, true);
+  } finally {
+    await opened.socket.close();
+  }
+});
+
 test('a file that is not a socket is never removed to make room', { skip }, async () => {
   const dir = mkdtempSync(join(tmpdir(), 'hv-admin-'));
   mkdirSync(join(dir, 'c'));

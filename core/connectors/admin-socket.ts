@@ -7,6 +7,13 @@ import type { Connectors } from './connectors.ts';
 
 export const ADMIN_SOCKET = 'admin.sock';
 export const MAX_ADMIN_REQUEST = 8192;
+/** How long a connection may take to send its request line; the admin tool sends it at once. */
+export const ADMIN_LINE_MS = 10_000;
+
+export interface AdminSocketOptions {
+  /** Deadline for the request line (ADMIN_LINE_MS); tests shorten it. */
+  lineMs?: number;
+}
 
 export interface AdminSocket {
   close(): Promise<void>;
@@ -45,11 +52,18 @@ export async function adminCommand(c: Connectors, req: unknown): Promise<unknown
   }
 }
 
-function serve(c: Connectors, socket: Socket): void {
+function serve(c: Connectors, socket: Socket, lineMs: number): void {
   let received = '';
   let done = false;
+  // A deadline for the whole line, not an idle time: a byte now and then must not hold it open.
+  const deadline = setTimeout(() => {
+    done = true;
+    socket.destroy();
+  }, lineMs);
+  deadline.unref();
   socket.setEncoding('utf8');
   socket.on('error', () => socket.destroy());
+  socket.on('close', () => clearTimeout(deadline));
   socket.on('data', (chunk: string) => {
     if (done) return;
     received += chunk;
@@ -62,6 +76,7 @@ function serve(c: Connectors, socket: Socket): void {
       return;
     }
     done = true;
+    clearTimeout(deadline);
     const line = received.slice(0, end);
     if (line.length > MAX_ADMIN_REQUEST) {
       socket.destroy();
@@ -90,6 +105,7 @@ function serve(c: Connectors, socket: Socket): void {
 export async function openAdminSocket(
   c: Connectors,
   path: string,
+  options: AdminSocketOptions = {},
 ): Promise<{ ok: true; socket: AdminSocket } | { ok: false; error: string }> {
   try {
     mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
@@ -100,7 +116,8 @@ export async function openAdminSocket(
   } catch (e) {
     return { ok: false, error: (e as Error).message };
   }
-  const server: Server = createServer((socket) => serve(c, socket));
+  const lineMs = options.lineMs ?? ADMIN_LINE_MS;
+  const server: Server = createServer((socket) => serve(c, socket, lineMs));
   const error = await new Promise<string | undefined>((resolve) => {
     server.once('error', (e) => resolve(e.message));
     // The socket is created owner-only from the start, not only once chmod has run.

@@ -128,15 +128,11 @@ export function createConnectors(options: ConnectorsOptions): Connectors {
   const endpoint = createEndpoint({
     agents,
     lookup,
-    refused: () =>
-      log.write({
-        agent: '?',
-        agent_id: '',
-        level: '',
-        tool: '',
-        outcome: 'refused',
-        detail: 'bad or revoked key',
-      }),
+    refused: (peer) =>
+      log.refusal(
+        { agent: '?', agent_id: '', level: '', tool: '', outcome: 'refused', detail: 'bad or revoked key' },
+        peer,
+      ),
     used: (a) => {
       a.lastUsed = now();
     },
@@ -189,6 +185,7 @@ export function createConnectors(options: ConnectorsOptions): Connectors {
     // A start still binding is let finish, so that its listener is closed too.
     if (starting) await starting;
     await endpoint.stop();
+    log.flush();
     return status();
   }
 

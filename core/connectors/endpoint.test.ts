@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { after, before, test } from 'node:test';
 import { checkPeer } from './checks/peer.ts';
 import { raw, rpc } from './test-client.ts';
@@ -44,6 +45,22 @@ test('every check answers with its own status, body and header, in order', async
       { port, headers: { Host: `example.com:${port}`, Authorization: auth }, body: ping },
       403,
       '{"error":"bad host"}',
+    ],
+    [
+      '400 two Host headers, both good',
+      {
+        port,
+        headers: { Host: [`127.0.0.1:${port}`, `127.0.0.1:${port}`], Authorization: auth },
+        body: ping,
+      },
+      400,
+      '{"error":"duplicate host"}',
+    ],
+    [
+      '400 two Host headers before the host itself is judged',
+      { port, headers: { Host: [`127.0.0.1:${port}`, 'rebound.example'], Authorization: auth }, body: ping },
+      400,
+      '{"error":"duplicate host"}',
     ],
     [
       '200 host in capitals',
@@ -116,18 +133,19 @@ test('401 for every malformed or unknown key, each logged as refused for agent "
     assert.equal(res.headers['www-authenticate'], 'Bearer');
   }
   const log = s.c.getLog(500);
-  assert.equal(log.length - before, bad.length);
+  const refusal = {
+    ts: '',
+    agent: '?',
+    agent_id: '',
+    level: '',
+    tool: '',
+    outcome: 'refused',
+    detail: 'bad or revoked key',
+  };
+  // One minute, one peer: the first refusal is an entry of its own, the others one counted entry.
   assert.deepEqual(
-    { ...log[0], ts: '' },
-    {
-      ts: '',
-      agent: '?',
-      agent_id: '',
-      level: '',
-      tool: '',
-      outcome: 'refused',
-      detail: 'bad or revoked key',
-    },
+    log.slice(0, log.length - before).map((e) => ({ ...e, ts: '' })),
+    [{ ...refusal, count: bad.length - 1 }, refusal],
   );
   // Blanks between the word and the token may be several; the prefix of the key is not looked at.
   const spaced = await raw({ port: s.port, headers: { Authorization: `Bearer    ${s.key}` }, body: ping });
@@ -147,6 +165,64 @@ test('413 past 65,536 bytes, while exactly 65,536 bytes are read', async () => {
   assert.equal(over.body, '{"error":"too large"}');
   const huge = await rpc(s.port, s.key, Buffer.alloc(10 * 1024 * 1024, 0x20));
   assert.equal(huge.status, 413);
+});
+
+/**
+ * A client on a closing connection that sends `size` bytes of body: a first part past the limit,
+ * then, once the answer has arrived, the rest (as clients do that read only after sending).
+ */
+function upload(size: number): Promise<{ answer: string; sent: number; error?: string }> {
+  return new Promise((resolve) => {
+    const sock = connect(s.port, '127.0.0.1');
+    const chunk = 16 * 1024;
+    let answer = '';
+    let sent = 0;
+    let error: string | undefined;
+    let sending = false;
+    const next = () => {
+      if (sent >= size || error) return;
+      const n = Math.min(chunk, size - sent);
+      sock.write(Buffer.alloc(n, 0x20), (e) => {
+        if (e) return;
+        sent += n;
+        next();
+      });
+    };
+    sock.setEncoding('utf8');
+    sock.on('data', (d: string) => {
+      answer += d;
+      if (!sending && answer.includes('\r\n\r\n')) {
+        sending = true;
+        next();
+      }
+    });
+    sock.on('error', (e: NodeJS.ErrnoException) => {
+      error ??= e.code;
+    });
+    sock.on('close', () => resolve({ answer, sent, error }));
+    sock.write(
+      `POST /mcp HTTP/1.1\r\nHost: 127.0.0.1:${s.port}\r\nAuthorization: Bearer ${s.key}\r\n` +
+        `Content-Length: ${size}\r\nConnection: close\r\n\r\n`,
+    );
+    sock.write(Buffer.alloc(80 * 1024, 0x20), () => {
+      sent += 80 * 1024;
+    });
+  });
+}
+
+test('413 reaches a client that goes on sending with Connection: close; the rest is read up to a bound', async () => {
+  const kept = await upload(400 * 1024);
+  assert.equal(kept.error, undefined, 'no reset while the body is within the bound');
+  assert.equal(kept.sent, 400 * 1024);
+  assert.match(
+    kept.answer,
+    /^HTTP\/1\.1 413 [\s\S]*\r\nconnection: close\r\n[\s\S]*\r\n\r\n\{"error":"too large"\}$/i,
+  );
+  // Far past the bound the server stops reading and closes; the answer had been sent first.
+  const cut = await upload(64 * 1024 * 1024);
+  assert.match(cut.answer, /^HTTP\/1\.1 413 [\s\S]*\{"error":"too large"\}$/);
+  assert.ok(cut.sent < 64 * 1024 * 1024, String(cut.sent));
+  assert.ok(cut.error, 'the sender is cut off');
 });
 
 test('bodies, batches and messages get the table answers', async () => {

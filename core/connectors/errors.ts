@@ -24,12 +24,14 @@ function rpcFailure(status: number, code: number, message: string): HttpAnswer {
 
 export const ANSWERS = {
   localOnly: errorAnswer(403, 'local only'),
+  duplicateHost: errorAnswer(400, 'duplicate host'),
   badHost: errorAnswer(403, 'bad host'),
   origin: errorAnswer(403, 'web pages are not allowed to call connectors'),
   notFound: errorAnswer(404, 'not found'),
   postOnly: errorAnswer(405, 'POST only', { Allow: 'POST' }),
   unauthorized: errorAnswer(401, 'unauthorized', { 'WWW-Authenticate': 'Bearer' }),
-  tooLarge: errorAnswer(413, 'too large'),
+  // The rest of an oversized body is not worth another request on the same connection.
+  tooLarge: errorAnswer(413, 'too large', { Connection: 'close' }),
   parseError: rpcFailure(400, -32700, 'parse error'),
   revoked: errorAnswer(401, 'revoked'),
   badBatch: errorAnswer(400, 'bad batch'),
@@ -42,7 +44,11 @@ export function jsonAnswer(body: string): HttpAnswer {
   return { status: 200, body };
 }
 
-export function send(res: ServerResponse, answer: HttpAnswer): void {
+/**
+ * Sends the answer. With `endAfter` the whole answer goes out at once but the response ends (and a
+ * closing connection closes) only once that has settled.
+ */
+export function send(res: ServerResponse, answer: HttpAnswer, endAfter?: Promise<unknown>): void {
   if (res.headersSent || res.destroyed) return;
   res.writeHead(answer.status, {
     'Content-Type': 'application/json',
@@ -50,5 +56,11 @@ export function send(res: ServerResponse, answer: HttpAnswer): void {
     'Content-Length': String(Buffer.byteLength(answer.body)),
     ...answer.headers,
   });
-  res.end(answer.body);
+  if (!endAfter) {
+    res.end(answer.body);
+    return;
+  }
+  res.write(answer.body);
+  const end = () => res.end();
+  endAfter.then(end, end);
 }

@@ -1,6 +1,8 @@
 // Fixed limits of the connector server and its tools.
 export const MAX_AGENTS = 16;
 export const MAX_BODY = 65_536;
+/** What is read and dropped of a body past MAX_BODY before the connection is closed. */
+export const MAX_DISCARD = 1_048_576;
 export const LOG_MAX = 1_048_576;
 export const PROTOCOLS = ['2025-06-18', '2025-03-26', '2024-11-05'] as const;
 export const DEFAULT_PORT = 47821;

@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { authenticate, CHECKS } from './checks/index.ts';
 import { ANSWERS, type HttpAnswer, jsonAnswer, send } from './errors.ts';
-import { MAX_BATCH, MAX_BODY, PORT_RETRIES } from './limits.ts';
+import { MAX_BATCH, MAX_BODY, MAX_DISCARD, PORT_RETRIES } from './limits.ts';
 import type { ConnectorRecord } from './records.ts';
 import { responseText } from './rpc.ts';
 
@@ -12,8 +12,8 @@ export const LISTEN_HOST = '127.0.0.1';
 export interface EndpointDeps {
   agents(): readonly ConnectorRecord[];
   lookup(id: string): ConnectorRecord | undefined;
-  /** Writes the "bad or revoked key" entry. */
-  refused(): void;
+  /** Logs the "bad or revoked key" refusal of a request from `peer` (its address). */
+  refused(peer: string): void;
   /** Marks the connector as used now. */
   used(agent: ConnectorRecord): void;
   dispatch(message: unknown, caller: ConnectorRecord): Promise<Record<string, unknown> | undefined>;
@@ -28,37 +28,61 @@ export interface Endpoint {
   port(): number | undefined;
 }
 
-/** Reads at most MAX_BODY bytes; undefined when the body grew beyond (the rest is then ignored). */
-function readBody(req: IncomingMessage): Promise<Buffer | undefined | 'gone'> {
+type Body = Buffer | 'gone' | { tooLarge: Promise<void> };
+
+/**
+ * Reads at most MAX_BODY bytes. Past that the rest is read and dropped, up to MAX_DISCARD more:
+ * closing a connection while its client still sends makes the client see a reset instead of the
+ * 413. `tooLarge` settles once the body has ended (or the bound is passed).
+ */
+function readBody(req: IncomingMessage): Promise<Body> {
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let over = false;
+    let over: { end: () => void } | undefined;
+    const gone = () => {
+      over?.end();
+      resolve('gone');
+    };
     req.on('data', (chunk: Buffer) => {
-      if (over) return;
       size += chunk.length;
-      if (size > MAX_BODY) {
-        over = true;
+      if (!over && size > MAX_BODY) {
         chunks.length = 0;
-        resolve(undefined);
-        return;
+        let end = () => {};
+        const tooLarge = new Promise<void>((r) => {
+          end = r;
+        });
+        over = { end };
+        resolve({ tooLarge });
       }
-      chunks.push(chunk);
+      if (!over) chunks.push(chunk);
+      else if (size > MAX_BODY + MAX_DISCARD) over.end();
     });
-    req.on('end', () => resolve(over ? undefined : Buffer.concat(chunks, size)));
-    req.on('error', () => resolve('gone'));
-    req.on('close', () => resolve('gone'));
+    req.on('end', () => (over ? over.end() : resolve(Buffer.concat(chunks, size))));
+    req.on('error', gone);
+    req.on('close', gone);
   });
+}
+
+interface Reply {
+  answer: HttpAnswer;
+  /** When the response may end; until then it is written but kept open. */
+  endAfter?: Promise<void>;
 }
 
 export function createEndpoint(deps: EndpointDeps): Endpoint {
   let server: Server | undefined;
   let listening: number | undefined;
 
-  async function answerBody(req: IncomingMessage, agent: ConnectorRecord): Promise<HttpAnswer | undefined> {
+  async function reply(req: IncomingMessage, agent: ConnectorRecord): Promise<Reply | undefined> {
     const body = await readBody(req);
     if (body === 'gone') return undefined;
-    if (body === undefined) return ANSWERS.tooLarge;
+    if (!Buffer.isBuffer(body)) return { answer: ANSWERS.tooLarge, endAfter: body.tooLarge };
+    const answer = await answerBody(body, agent);
+    return { answer };
+  }
+
+  async function answerBody(body: Buffer, agent: ConnectorRecord): Promise<HttpAnswer> {
     let message: unknown;
     try {
       message = JSON.parse(body.toString('utf8'));
@@ -97,13 +121,13 @@ export function createEndpoint(deps: EndpointDeps): Endpoint {
       }
       const agent = authenticate(req.headers.authorization, deps.agents());
       if (!agent) {
-        deps.refused();
+        deps.refused(req.socket.remoteAddress ?? '');
         send(res, ANSWERS.unauthorized);
         return;
       }
-      answerBody(req, agent).then(
-        (answer) => {
-          if (answer) send(res, answer);
+      reply(req, agent).then(
+        (r) => {
+          if (r) send(res, r.answer, r.endAfter);
         },
         () => send(res, ANSWERS.internal),
       );

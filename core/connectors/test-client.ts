@@ -11,22 +11,27 @@ export interface RawRequest {
   port: number;
   path?: string;
   method?: string;
-  headers?: Record<string, string>;
+  /** A list sends the header once per value. */
+  headers?: Record<string, string | string[]>;
   body?: string | Buffer;
   agent?: Agent;
 }
 
 export function raw(r: RawRequest): Promise<RawResponse> {
   return new Promise((resolve, reject) => {
-    const headers: Record<string, string> = { Host: `127.0.0.1:${r.port}`, ...r.headers };
+    const headers: Record<string, string | string[]> = { Host: `127.0.0.1:${r.port}`, ...r.headers };
     for (const [k, v] of Object.entries(headers)) if (v === '') delete headers[k];
+    // Repeated headers only go out as they are in the flat list form.
+    const repeated = Object.values(headers).some(Array.isArray);
     const req = request(
       {
         host: '127.0.0.1',
         port: r.port,
         path: r.path ?? '/mcp',
         method: r.method ?? 'POST',
-        headers,
+        headers: repeated
+          ? Object.entries(headers).flatMap(([k, v]) => (Array.isArray(v) ? v : [v]).flatMap((x) => [k, x]))
+          : headers,
         setHost: false,
         agent: r.agent ?? false,
       },

@@ -1,9 +1,9 @@
 // resolve-cache.json: registry key -> { t, res }, valid for ten minutes, pruned at every write.
 import type { ResolutionRecord } from '../../common/records.ts';
-import { renameSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import { asObject, readJsonFile } from '../store.ts';
+import { asObject, readJsonFile, writeFileAtomic } from '../store.ts';
 import { RES_TTL_MS } from './chains.ts';
+
+export const RESOLVE_CACHE_FILE = 'resolve-cache.json';
 
 function isRecord(v: unknown): v is ResolutionRecord {
   if (typeof v !== 'object' || v === null) return false;
@@ -49,7 +49,9 @@ export function cacheWrite(file: string, key: string, record: ResolutionRecord, 
       if (age < RES_TTL_MS) put(kept, k, v);
     }
     put(kept, key, { t: now, res: record });
-    replaceFile(file, JSON.stringify(kept));
+    // Owner-only, whole through a rename; not flushed to disk first: a cache lost in a crash only
+    // costs a fresh read, and a flush per resolution would stall the thread when many names resolve.
+    writeFileAtomic(file, JSON.stringify(kept), { flush: false });
   } catch {
     // A cache that cannot be written behaves as an empty one.
   }
@@ -58,20 +60,4 @@ export function cacheWrite(file: string, key: string, record: ResolutionRecord, 
 // Names come from outside: "__proto__" must stay an ordinary key.
 function put(obj: Record<string, unknown>, key: string, value: unknown): void {
   Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
-}
-
-let tmpCounter = 0;
-
-// Written whole through a temporary file and a rename, so a reader never sees half a file. Unlike
-// the stores it is not flushed to disk first: a cache lost in a crash only costs a fresh read, and
-// a flush per resolution would stall the thread when many names resolve at once.
-function replaceFile(file: string, text: string): void {
-  const tmp = `${file}.${process.pid}.${++tmpCounter}.tmp`;
-  try {
-    mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(tmp, text, { flag: 'wx' });
-    renameSync(tmp, file);
-  } catch {
-    rmSync(tmp, { force: true });
-  }
 }

@@ -8,7 +8,7 @@ import { log } from '../log.ts';
 import { serviceUrl } from '../service-url.ts';
 import { type Settings, settings as currentSettings } from '../settings.ts';
 import { resolveOnChain } from './agreement.ts';
-import { cacheRead, cacheWrite } from './cache.ts';
+import { cacheRead, cacheWrite, RESOLVE_CACHE_FILE } from './cache.ts';
 import { type ChainProfile, RESOLVE_TIMEOUTS, type ResolveTimeouts, chainProfiles } from './chains.ts';
 import { deriveFNS } from './derive-fns-token.ts';
 import { gatewayCheck } from './gateway-check.ts';
@@ -43,7 +43,7 @@ function context(opts: ResolveOptions, signal: AbortSignal): Context {
     s: opts.settings ?? currentSettings(),
     now: opts.now ?? Date.now,
     t: { ...RESOLVE_TIMEOUTS, ...opts.timeouts },
-    cacheFile: opts.cacheFile ?? dataPath('resolve-cache.json'),
+    cacheFile: opts.cacheFile ?? dataPath(RESOLVE_CACHE_FILE),
     fetch: opts.fetch,
     signal,
   };

@@ -182,6 +182,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     const root = this.connection.root;
     root.on('Target.attachedToTarget', (e) => this.onAttached(e, root));
     root.on('Target.targetDestroyed', (e) => this.onTargetDestroyed(e.targetId));
+    root.on('Target.targetCrashed', (e) => this.onTargetCrashed(e.targetId, e.status));
     root.on('Target.detachedFromTarget', (e) => {
       if (e.targetId) this.onTargetDestroyed(e.targetId);
     });
@@ -471,6 +472,13 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     info: Protocol.Target.TargetInfo,
     run: (s: Promise<unknown>[]) => void,
   ): void {
+    // The engine's own new-tab page (its Ctrl+T or Ctrl+N acting while no page had the key, as
+    // right after the shell page loads again): Halvery has no tabbed window of the engine's own.
+    if (/^(?:chrome:\/\/(?:newtab|new-tab-page)|chrome-search:)/.test(info.url)) {
+      this.closeTarget(info.targetId);
+      session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      return;
+    }
     // A window opened by a tab page's script: the engine never keeps it; the core's window-open
     // handler decides and, when it allows one, gets a window of Halvery's own.
     const opener = info.openerFrameId ? this.byFrame.get(info.openerFrameId) : undefined;
@@ -551,6 +559,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       // Sign-in windows and other pages outside tab views reach the core through the guest bridge too.
       setup.push(...this.guestSetup(session));
       this.guest.attachFrame(info.targetId, session);
+      this.followFrames(session, page, info.targetId);
     }
     setup.push(session.send('Runtime.enable'), ...this.extraSetup({ kind, session, info, page }));
     run(setup);
@@ -609,6 +618,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       page.attach(session);
       setup.push(...page.reapplyOverrides(session));
     } else if (this.isShellSession(parent)) this.orphanFrames.set(info.targetId, { session, parent });
+    this.followFrames(session, page ?? this.sessionOwners.get(parent), info.targetId);
     setup.push(...this.extraSetup({ kind: 'frame', session, info, page }));
     run(setup);
   }
@@ -648,6 +658,26 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     });
   }
 
+  /** The page (tab view or window) that each frame of a guest target belongs to, nested ones too. */
+  private readonly sessionOwners = new WeakMap<CrSession, CrPage>();
+  private readonly frameOwners = new Map<string, CrPage>();
+
+  private followFrames(session: CrSession, owner: CrPage | undefined, targetId: string): void {
+    if (!owner) return;
+    this.sessionOwners.set(session, owner);
+    if (targetId !== owner.frameId) this.frameOwners.set(targetId, owner);
+    if (this.watchedForFrames.has(session)) return;
+    this.watchedForFrames.add(session);
+    session.on('Page.frameAttached', (e) => {
+      const o = this.sessionOwners.get(session);
+      if (o) this.frameOwners.set(e.frameId, o);
+    });
+    session.on('Page.frameDetached', (e) => {
+      if (e.reason !== 'swap') this.frameOwners.delete(e.frameId);
+    });
+  }
+  private readonly watchedForFrames = new WeakSet<CrSession>();
+
   /** The guest bridge in its isolated world, with a binding only that world sees. */
   private guestSetup(session: CrSession): Promise<unknown>[] {
     return [
@@ -675,6 +705,32 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       this.windows.onPageGone(page);
     }
     this.orphanFrames.delete(targetId);
+    this.frameOwners.delete(targetId);
+  }
+
+  /**
+   * A renderer crashed. A shell page is loaded again at once (its tabs come back through the session
+   * offer), so that the window is never left without an interface; a tab reports a failed load.
+   */
+  private onTargetCrashed(targetId: string, status: string): void {
+    const tab = this.byFrame.get(targetId);
+    if (tab) {
+      process.stderr.write(`[engine] the renderer of tab ${tab.id} ${status}\n`);
+      tab.onCrashed(status);
+      return;
+    }
+    const page = this.byTarget.get(targetId);
+    if (!page) return;
+    page.emit('render-process-gone', { reason: status });
+    if (page.kind !== 'shell') return;
+    process.stderr.write(`[shell] the shell page's renderer ${status}: loading it again\n`);
+    this.shell.documentGone(page);
+    // Focus back in the page, so that its keys (Ctrl+T…) reach the shell page and not the engine.
+    void page.own
+      ?.send('Page.reload')
+      .then(() => page.whenLoaded())
+      .then(() => page.focus())
+      .catch(() => {});
   }
 
   private dropTab(tab: CrPage): void {
@@ -729,6 +785,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     if (orphan) {
       this.orphanFrames.delete(frameId);
       tab.attach(orphan.session);
+      this.followFrames(orphan.session, tab, frameId);
     }
     // The frame is gone when its element leaves the shell page.
     shellSession.on('Page.frameDetached', (e) => {
@@ -765,6 +822,12 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
   /** A tab view by its frame id, or a top-level page by its target id. */
   pageByFrame(frameId: string): CrPage | undefined {
     return this.byFrame.get(frameId) ?? this.byTarget.get(frameId);
+  }
+
+  /** The tab view or window a frame belongs to, frames nested inside its page included. */
+  ownerOfFrame(frameId: string): CrPage | undefined {
+    const owner = this.pageByFrame(frameId) ?? this.frameOwners.get(frameId);
+    return owner && !owner.isDestroyed() ? owner : undefined;
   }
 
   // ---- PageHost ---------------------------------------------------------------------------

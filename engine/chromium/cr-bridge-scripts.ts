@@ -111,7 +111,16 @@ export function guestBridgeSource(): string {
   Object.defineProperty(globalThis, '__hvSetKeys', { value: (list) => { keys = new Set(list); } });
   send('__hello');
   const engineKeys = new Set(['ct', 'cn', 'csn', 'cw', 'csw', 'cq', 'cst', 'cl', 'cr', 'csr', 'cs', 'co', 'cu', 'cd', 'csd', 'csb', 'csi', 'csj', 'csc', 'cg', 'ce', 'ck', 'cm', 'csm']);
+  // The user's own presses (never a script's): they renew the page's one download without input.
+  let lastInput = -1000;
+  const onInput = (e) => {
+    if (!e.isTrusted || e.timeStamp - lastInput < 100) return;
+    lastInput = e.timeStamp;
+    send('__input');
+  };
+  addEventListener('pointerdown', onInput, true);
   addEventListener('keydown', (e) => {
+    onInput(e);
     const c = e.ctrlKey || e.metaKey;
     const key = (c ? (e.shiftKey ? 'cs' : 'c') : '') + String(e.key || '').toLowerCase();
     if (keys.has(key)) { e.preventDefault(); e.stopImmediatePropagation(); send('__shortcut', key); }

@@ -125,3 +125,61 @@ describe('downloads', { skip: engineSkip() }, () => {
     assert.equal(statSync(item.savePath()).size, 2 * HALF);
   });
 });
+
+describe('downloads a page starts by itself', { skip: engineSkip() }, () => {
+  let te: TestEngine;
+  let site: TestServer;
+
+  before(async () => {
+    site = await httpServer((req, res) => {
+      if (req.url === '/greedy') {
+        // Four downloads at load, none asked for; one more on each key the user presses.
+        res.setHeader('content-type', 'text/html');
+        res.end(`<title>greedy</title><script>
+          const get = (n) => { const a = document.createElement('a'); a.href = '/' + n; a.download = ''; document.documentElement.append(a); a.click(); };
+          for (let i = 1; i <= 4; i++) get('auto' + i);
+          addEventListener('keydown', () => get('asked'));
+        </script>`);
+        return;
+      }
+      res.setHeader('content-type', 'application/octet-stream');
+      res.setHeader('content-disposition', `attachment; filename="${(req.url ?? '/').slice(1)}.bin"`);
+      res.end('x');
+    });
+    te = await startTestEngine();
+  });
+  after(async () => {
+    await te?.close();
+    await site?.close();
+  });
+
+  test('one download without input; the others are refused; a key press allows one more', async () => {
+    const [tab] = (await openTabs(te.engine, 1)) as [CrPage];
+    const session = te.engine.defaultSession;
+    const started: string[] = [];
+    const refused: string[] = [];
+    session.on('will-download', ({ item }) => started.push(item.suggestedName));
+    session.on('download-refused', ({ url, webContentsId }) => {
+      assert.equal(webContentsId, tab.id);
+      refused.push(url.slice(url.lastIndexOf('/') + 1));
+    });
+    await tab.loadURL(`${site.url}/greedy`);
+    await until('every download decided', () => started.length + refused.length === 4);
+    assert.deepEqual(started, ['auto1.bin']);
+    assert.deepEqual(refused.sort(), ['auto2', 'auto3', 'auto4']);
+
+    tab.focus();
+    await until('focus in the tab', async () => {
+      const r = await tab.executeScript('document.hasFocus()');
+      return r.ok && r.value === true;
+    });
+    const key = { key: 'a', code: 'KeyA', windowsVirtualKeyCode: 65 };
+    await tab.parent!.send('Input.dispatchKeyEvent', { type: 'keyDown', text: 'a', ...key });
+    await tab.parent!.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+    await until('the asked-for download', () => started.length === 2);
+    assert.deepEqual(started, ['auto1.bin', 'asked.bin']);
+    const folder = session.downloadsFolder();
+    await until('the first file lands', () => existsSync(join(folder, 'auto1.bin')));
+    assert.ok(!readdirSync(folder).some((f) => /^auto[234]/.test(f)));
+  });
+});

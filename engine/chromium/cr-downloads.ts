@@ -188,13 +188,20 @@ export class CrDownloads {
       .catch(() => this.contexts.delete(key));
   }
 
+  /** Downloads refused at their start: their staged bytes go when the engine reports the end. */
+  private readonly refused = new Set<string>();
+
   private onBegin(guid: string, url: string, suggested: string, frameId: string): void {
-    const page =
-      this.engine.pageByFrame(frameId) ??
-      (this.engine.allWebContents().find((p) => (p as { frameId?: string }).frameId === frameId) as
-        | ReturnType<ChromiumEngine['page']>
-        | undefined);
+    // Frames nested in a tab's page count as that tab: none of them gets a budget of its own.
+    const page = this.engine.ownerOfFrame(frameId);
     const session = page?.session ?? this.engine.defaultSession;
+    if (page && page.kind !== 'shell' && !page.takeDownload()) {
+      this.refused.add(guid);
+      this.cancel(guid, session);
+      process.stderr.write(`[dl] refused a download page ${page.id} started without input\n`);
+      session.emit('download-refused', { url, webContentsId: page.id });
+      return;
+    }
     const item = new CrDownload({
       id: guid,
       url,
@@ -204,21 +211,29 @@ export class CrDownloads {
       staged: join(this.staging, guid),
       backend: {
         act: (it, act) => this.act(it, act),
-        cancel: (it) => {
-          this.engine.connection.root
-            .send('Browser.cancelDownload', {
-              guid: it.id,
-              ...(it.session.browserContextId ? { browserContextId: it.session.browserContextId } : {}),
-            })
-            .catch(() => {});
-        },
+        cancel: (it) => this.cancel(it.id, it.session),
       },
     });
     this.items.set(guid, item);
     session.emit('will-download', { item });
   }
 
+  private cancel(guid: string, session: CrSessionImpl): void {
+    this.engine.connection.root
+      .send('Browser.cancelDownload', {
+        guid,
+        ...(session.browserContextId ? { browserContextId: session.browserContextId } : {}),
+      })
+      .catch(() => {});
+  }
+
   private onProgress(guid: string, received: number, total: number, state: string): void {
+    if (this.refused.has(guid)) {
+      if (state === 'inProgress') return;
+      this.refused.delete(guid);
+      rmSync(join(this.staging, guid), { force: true });
+      return;
+    }
     const item = this.items.get(guid);
     if (!item) return;
     if (state === 'inProgress') item.progress(received, total);

@@ -43,6 +43,9 @@ export interface PagePlatform {
 
 type HistoryMode = 'push' | 'replace' | 'keep';
 
+/** The failure code of a tab whose renderer went away (the engine's generic net::ERR_FAILED). */
+export const RENDERER_GONE = -2;
+
 export class CrPage extends TypedEmitter<WebContentsEvents> implements WebContents {
   readonly id: number;
   readonly kind: WebContentsKind;
@@ -273,6 +276,7 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   }
 
   private onCommitted(url: string): void {
+    this.crashed = false;
     if (!url.startsWith('chrome-error:')) this.retrying = false;
     if (url === 'about:blank' && this.entries.length === 0 && this.isFrame) return;
     // The engine's own error page is not a navigation of the page: the failure was reported already.
@@ -301,6 +305,43 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
     const status = this.pendingStatus || 200;
     this.pendingStatus = 0;
     this.emit('did-navigate', { url, httpStatus: status });
+  }
+
+  /**
+   * Downloads the page may still start without the user's input: one, as in desktop browsers,
+   * renewed by each input in the page and by each load the user asks for.
+   */
+  private freeDownloads = 1;
+
+  /** A trusted pointer or key press in one of the page's documents (from the guest bridge). */
+  onUserInput(): void {
+    this.freeDownloads = 1;
+  }
+
+  /** Whether a download the page started may go on; each one uses up the free one. */
+  takeDownload(): boolean {
+    if (this.freeDownloads <= 0) return false;
+    this.freeDownloads--;
+    return true;
+  }
+
+  /** The renderer of a tab view crashed: the tab's load failed, and a reload loads it anew. */
+  private crashed = false;
+
+  onCrashed(status: string): void {
+    this.crashed = true;
+    this.navPending = false;
+    this.emit('render-process-gone', { reason: status });
+    this.emit('did-fail-load', {
+      errorCode: RENDERER_GONE,
+      errorDescription: `render_process_${status}`,
+      url: this.currentUrl || this.shown(this.pendingUrl),
+      isMainFrame: true,
+    });
+    if (this.loading) {
+      this.loading = false;
+      this.emit('did-stop-loading');
+    }
   }
 
   /** From the guest bridge. */
@@ -349,6 +390,7 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
     if (this.destroyed) return;
     if (opts.userAgent) this.setUserAgent(opts.userAgent);
     this.pendingUrl = url;
+    this.freeDownloads = 1;
     await this.navigate(url, 'push');
   }
 
@@ -420,6 +462,13 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   }
 
   reload(): void {
+    if (this.crashed && this.parent) {
+      // A crashed frame has no document to reload itself: the shell page loads its address again.
+      this.crashed = false;
+      const url = this.currentUrl || this.pendingUrl;
+      if (url) void this.navigate(url, 'replace');
+      return;
+    }
     if (this.parent && !this.onErrorPage && this.currentUrl) {
       // Assigning the same address with a fragment would only scroll: the frame reloads itself.
       this.nextHistoryMode = 'replace';
@@ -538,7 +587,8 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   }
 
   focus(): void {
-    void this.takeFocus();
+    // The page may be gone by now.
+    this.takeFocus().catch(() => {});
   }
 
   /** Keyboard focus to this page; a tab frame keeps its own focused element. */

@@ -224,6 +224,10 @@ export class CrShellBridge implements ShellBridge {
   }
 
   /** The shell page's document went away (crash, reload): its pending page calls get no answer. */
+  documentGone(page: CrPage): void {
+    this.dropContext(page);
+  }
+
   private dropContext(page: CrPage): void {
     this.shellContexts.delete(page);
     for (const [id, call] of this.pageCalls) {
@@ -315,6 +319,7 @@ export class CrGuestBridge implements GuestBridge {
     } else if (m.channel === '__title') page.onTitle(String(m.payload ?? ''));
     else if (m.channel === '__icons') page.onIcons(Array.isArray(m.payload) ? m.payload.map(String) : []);
     else if (m.channel === '__shortcut') page.emit('shortcut', { key: String(m.payload) });
+    else if (m.channel === '__input') this.engine.ownerOfFrame(frameId)?.onUserInput();
     else if (m.channel === '__open') this.engine.onWindowRequest(page, m.payload);
     else if (typeof m.id === 'number') {
       const h = this.handlers.get(m.channel);

@@ -2,7 +2,15 @@
 // configured names, writes its log and starts the browser process with the rule list.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -37,6 +45,9 @@ test('headless start: names resolve, the browser process gets the rules and open
       join(dir, 'settings.json'),
       JSON.stringify({ ...chains.settings(), namesFile: join(dir, 'names.json') }),
     );
+    // What a write cut short by a crash of an earlier run (a process long gone) left behind.
+    mkdirSync(join(dir, 'data'));
+    writeFileSync(join(dir, 'data', 'user-names.json.99999999.1.tmp'), '{"names":[');
     const child = spawn(process.execPath, [join(root, 'bin/halvery.mjs')], {
       env: {
         ...process.env,
@@ -72,9 +83,37 @@ test('headless start: names resolve, the browser process gets the rules and open
     assert.match(out, /\[halvery\] resolution failed for nope\.usa/);
     const logFile = JSON.parse(readFileSync(join(dir, 'data/resolve-log.json'), 'utf8'));
     assert.deepEqual(Object.keys(logFile.resolved).sort(), ['content.usa', 'halvery.usa']);
+    if (process.platform !== 'win32') {
+      const mode = (name: string) => statSync(join(dir, 'data', name)).mode & 0o777;
+      assert.deepEqual([mode('resolve-log.json'), mode('resolve-cache.json')], [0o600, 0o600]);
+    }
+    assert.ok(!readdirSync(join(dir, 'data')).some((n) => n.endsWith('.tmp')));
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));
   } finally {
     await chains.close();
   }
+});
+
+test('a data folder that cannot be used ends the start with the folder and the reason', {
+  timeout: 60_000,
+}, async () => {
+  assert.ok(existsSync(join(root, 'dist/halvery.mjs')), 'run the build first');
+  const dir = mkdtempSync(join(tmpdir(), 'hv-e2e-'));
+  writeFileSync(join(dir, 'file'), '');
+  const data = join(dir, 'file', 'Halvery');
+  const child = spawn(process.execPath, [join(root, 'bin/halvery.mjs')], {
+    env: { ...process.env, HV_DATA: data, HALVERY_HEADLESS: '1', HALVERY_MAP: undefined },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let err = '';
+  child.stderr.on('data', (d) => {
+    err += d;
+  });
+  const code = await new Promise((r) => child.once('exit', r));
+  assert.equal(code, 1);
+  const reason = `${data} (ENOTDIR: not a directory)`;
+  assert.ok(err.split('\n').includes(`[boot] dossier de donnees inutilisable: ${reason}`), err);
+  // Headless, the fail page is told on standard error too.
+  assert.ok(err.includes(`page d echec: Halvery Dossier de données inutilisable : ${reason}`), err);
 });

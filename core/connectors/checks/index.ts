@@ -6,9 +6,17 @@ import { checkHost } from './host.ts';
 import { checkOrigin } from './origin.ts';
 import { checkPeer } from './peer.ts';
 import { checkMethod, checkPath } from './route.ts';
+import { checkSingleHost } from './single-host.ts';
 
 export type Check = (req: IncomingMessage, port: number) => HttpAnswer | undefined;
 
-export const CHECKS: readonly Check[] = [checkPeer, checkHost, checkOrigin, checkPath, checkMethod];
+export const CHECKS: readonly Check[] = [
+  checkPeer,
+  checkSingleHost,
+  checkHost,
+  checkOrigin,
+  checkPath,
+  checkMethod,
+];
 
 export { authenticate, bearerToken } from './auth.ts';
