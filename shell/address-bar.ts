@@ -1,6 +1,6 @@
 // The address bar: shows the display form of the active tab's address; Enter applies the input rule.
 import { core } from './bridge.ts';
-import { MSG } from './bridge-names.ts';
+import { MSG } from '../common/bridge.ts';
 import { ctx, display } from './context.ts';
 import { inputRule } from './rules/input.ts';
 import { barOnActivate } from './rules/tabs.ts';

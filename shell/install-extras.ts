@@ -3,7 +3,7 @@
 import { locale, t } from '../catalog/index.ts';
 import { barText } from './address-bar.ts';
 import { core } from './bridge.ts';
-import { MSG, PAGE_FN, REQ, SYNC } from './bridge-names.ts';
+import { MSG, PAGE_FN, REQ, SHORTCUT, SYNC } from '../common/bridge.ts';
 import { ctx, display } from './context.ts';
 import { hooks } from './hooks.ts';
 import { readHistory } from './history-store.ts';
@@ -19,7 +19,6 @@ import { hasPage, openPage } from './menus/pages.ts';
 import { tabActions } from './menus/tab-actions.ts';
 import { pinnedFrom } from './namebar/favorites.ts';
 import { installNameBar } from './namebar/install.ts';
-import { MSG_MORE, REQ_MORE } from './page-ops.ts';
 import { displayForm } from './rules/display.ts';
 import { currentAddress } from './rules/tabs.ts';
 import { installSession } from './session/install.ts';
@@ -51,7 +50,7 @@ export function installExtras(root: HTMLElement): void {
   installOverlay({
     layer: byId('overlay'),
     bottomBar: byId('bottombar'),
-    closed: () => core.send(MSG_MORE.overlayClosed),
+    closed: () => core.send(MSG.overlayClosed),
   });
   document.addEventListener('click', () => closeMenus());
   // A click into a tab's page never reaches this document; the window losing focus tells it.
@@ -109,9 +108,8 @@ export function installExtras(root: HTMLElement): void {
       const full = tabs.find((x) => x.rec === tab.rec);
       if (full) void reloadView(full.view, full.rec.real);
     },
-    request: (op, ...args) => core.request(op, ...args),
+    request: core.request,
     engineUserAgent: () => navigator.userAgent,
-    ops: REQ_MORE,
     currentAddress: current,
     closeMenus,
   });
@@ -218,7 +216,7 @@ export function installExtras(root: HTMLElement): void {
           action: () => openPage('downloads'),
         });
         p.append(loading, separator(), all);
-        core.request(REQ_MORE.downloadList).then(
+        core.request(REQ.downloadList).then(
           (list) => {
             const records = (Array.isArray(list) ? list : []).slice(0, 5) as {
               name?: unknown;
@@ -245,9 +243,21 @@ export function installExtras(root: HTMLElement): void {
       extensions: (p) => p.append(menuItem({ label: t('noExt'), disabled: true })),
       moreTools: (p) =>
         p.append(
-          menuItem({ label: t('savePage'), icon: 'download', action: () => actions.save() }),
+          menuItem({
+            id: 'savePage',
+            label: t('savePage'),
+            icon: 'download',
+            needs: REQ.savePage,
+            action: () => actions.save(),
+          }),
           menuItem({ label: t('copyLink'), icon: 'link', action: () => void actions.copyLink() }),
-          menuItem({ label: t('createShortcut'), icon: 'desktop', action: () => actions.createShortcut() }),
+          menuItem({
+            id: 'createShortcut',
+            label: t('createShortcut'),
+            icon: 'desktop',
+            needs: REQ.createShortcut,
+            action: () => actions.createShortcut(),
+          }),
           menuItem({
             label: t('createQR'),
             icon: 'apps',
@@ -260,6 +270,7 @@ export function installExtras(root: HTMLElement): void {
           menuItem({
             label: t('openName'),
             icon: 'globe',
+            needs: MSG.openName,
             action: () => {
               const name = window.prompt(t('openNamePrompt'))?.trim();
               if (name) core.send(MSG.openName, name, name);
@@ -300,16 +311,15 @@ export function installExtras(root: HTMLElement): void {
   const baseAction = hooks.action;
   hooks.action = (name) => {
     switch (name) {
-      case 'find':
+      case SHORTCUT.find:
         find.open();
         return true;
-      case 'hist':
+      case SHORTCUT.hist:
         return openPage('history');
-      case 'dl':
+      case SHORTCUT.dl:
         return openPage('downloads');
-      case 'print':
-        actions.print();
-        return true;
+      case SHORTCUT.print:
+        return actions.print();
       default:
         return baseAction(name);
     }

@@ -4,7 +4,7 @@
 import { locale } from '../catalog/index.ts';
 import { setBar } from './address-bar.ts';
 import { core } from './bridge.ts';
-import { MSG } from './bridge-names.ts';
+import { MSG } from '../common/bridge.ts';
 import { ctx, display } from './context.ts';
 import { hideEmptyWarning, showErr } from './error-bar.ts';
 import { recordHistory } from './history-store.ts';

@@ -1,7 +1,7 @@
 // The core's open events and shortcut actions.
 import { locale } from '../catalog/index.ts';
 import { core } from './bridge.ts';
-import { EV, MSG, SHORTCUT } from './bridge-names.ts';
+import { EV, MSG, SHORTCUT } from '../common/bridge.ts';
 import { ctx } from './context.ts';
 import { showErr } from './error-bar.ts';
 import { hooks } from './hooks.ts';

@@ -2,7 +2,7 @@
 import { locale, startShellLocale } from '../catalog/index.ts';
 import { wireAddressBar } from './address-bar.ts';
 import { core } from './bridge.ts';
-import { MSG, REQ, SYNC } from './bridge-names.ts';
+import { MSG, REQ, SYNC } from '../common/bridge.ts';
 import { ctx, initContext } from './context.ts';
 import { wireErrorBar } from './error-bar.ts';
 import { hooks } from './hooks.ts';

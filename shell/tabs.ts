@@ -1,7 +1,7 @@
 // The tab list and what happens to it: opening, activation, closing, the home, back/forward/reload.
 import { setBar } from './address-bar.ts';
 import { core } from './bridge.ts';
-import { MSG } from './bridge-names.ts';
+import { MSG } from '../common/bridge.ts';
 import { ctx, display } from './context.ts';
 import { hideEmptyWarning, showErr } from './error-bar.ts';
 import { hooks } from './hooks.ts';

@@ -49,7 +49,7 @@ export interface NameBarDeps {
   closeOverlay: () => void;
   overlayTitle: () => string | null;
   /** Offers the connectors' bookmark list to the core. */
-  offerBookmarks: (fn: () => unknown) => void;
+  offerBookmarks: (fn: () => { name: string; url: string }[]) => void;
 }
 
 export interface NameBar {
