@@ -195,6 +195,7 @@ export class CrWindows implements Windows {
     )) as { windowId: number };
     const page = await waiting;
     await page.whenLoaded();
+    if (opts.kind === 'shell') await this.withBridge(page);
     const win = new CrWindow({
       id: this.nextId++,
       kind: opts.kind,
@@ -234,6 +235,21 @@ export class CrWindows implements Windows {
     if (opts.title) win.setTitle(opts.title);
     this.engine.emit('window-created', { windowId: win.id });
     return win;
+  }
+
+  /**
+   * A shell page without its bridge is a window that can do nothing: seen once under heavy load,
+   * when the page ran before the bridge was in place. It is loaded again, once.
+   */
+  private async withBridge(page: CrPage): Promise<void> {
+    const ready = async () => {
+      const r = await page.executeScript("typeof window.halvery === 'object'");
+      return r.ok && r.value === true;
+    };
+    if (await ready()) return;
+    process.stderr.write('[shell] the shell page started without its bridge: loading it again\n');
+    await page.own?.send('Page.reload').catch(() => {});
+    for (let i = 0; i < 200 && !(await ready()); i++) await new Promise((r) => setTimeout(r, 25));
   }
 
   /**
