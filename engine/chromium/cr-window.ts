@@ -2,6 +2,7 @@
 // which shows its page with no browser interface at all; geometry goes through the Browser domain.
 import { randomBytes } from 'node:crypto';
 import type { BrowserWindow, Rect, WindowEvents, WindowKind, WindowOptions, Windows } from '../contract.ts';
+import { logError } from '../../node/log.ts';
 import { TypedEmitter } from '../emitter.ts';
 import type { CrSession } from './cr-connection.ts';
 import type { WorkerAccess } from './cr-extension-worker.ts';
@@ -187,6 +188,10 @@ export class CrWindow extends TypedEmitter<WindowEvents> implements BrowserWindo
   }
 }
 
+function hasShellBridge(): boolean {
+  return typeof (window as unknown as { halvery?: unknown }).halvery === 'object';
+}
+
 function setDocumentTitle(title: string): void {
   document.title = title;
 }
@@ -231,6 +236,7 @@ export class CrWindows implements Windows {
     )) as { windowId: number };
     const page = await waiting;
     await page.whenLoaded();
+    if (opts.kind === 'shell') await this.withBridge(page);
     const win = new CrWindow({
       id: this.nextId++,
       kind: opts.kind,
@@ -272,6 +278,22 @@ export class CrWindows implements Windows {
     if (opts.title) win.setTitle(opts.title);
     this.engine.windowCreated(win.id);
     return win;
+  }
+
+  /**
+   * A shell page without its bridge is a window that can do nothing: seen once under heavy load,
+   * when the page ran before the bridge was in place. It is loaded again, once.
+   */
+  private async withBridge(page: CrPage): Promise<void> {
+    const ready = async () => {
+      const r = await page.executeScript(pageCall(hasShellBridge));
+      return r.ok && r.value === true;
+    };
+    if (await ready()) return;
+    logError('shell', 'the shell page started without its bridge: loading it again');
+    const own = page.own;
+    if (own) await mayFail('loading the shell page again', own.send('Page.reload'));
+    for (let i = 0; i < 200 && !(await ready()); i++) await new Promise((r) => setTimeout(r, 25));
   }
 
   /**
