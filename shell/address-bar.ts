@@ -1,47 +1,57 @@
-// The address bar: shows the display form of the active tab's address; Enter applies the input rule.
-import { core } from './bridge.ts';
-import { MSG } from './bridge-names.ts';
-import { ctx, display } from './context.ts';
-import { inputRule } from './rules/input.ts';
+// The address bar: shows the display form of the active tab's address, follows activations, is
+// emptied when the last tab closes; Enter applies the input rule.
+import { display, type ShellContext } from './context.ts';
+import { inputRule, type TabKind } from './rules/input.ts';
 import { barOnActivate } from './rules/tabs.ts';
-import { activeTab, openTab } from './tabs.ts';
+import type { Tab, Tabs } from './tab.ts';
 
-function field(): HTMLInputElement | null {
-  return document.getElementById('address') as HTMLInputElement | null;
+export interface AddressBarDeps {
+  field: HTMLInputElement;
+  ctx: ShellContext;
+  tabs: Tabs;
+  openTab: (target: string, kind: TabKind) => void;
+  /** Asks the core to resolve a name now (the answer is one of its open events). */
+  openName: (name: string, typed: string) => void;
 }
 
-export function setBar(text: string): void {
-  const f = field();
-  if (f) f.value = text;
+export interface AddressBar {
+  show: (text: string) => void;
+  text: () => string;
 }
 
-export function barText(): string {
-  return field()?.value ?? '';
-}
+export function installAddressBar(d: AddressBarDeps): AddressBar {
+  const f = d.field;
+  const show = (text: string) => {
+    f.value = text;
+  };
+  const shownFor = (tab: Tab | null) => (tab ? barOnActivate(tab.rec, display(d.ctx)) : '');
 
-/** What Enter does with the text: open a tab, ask the core to resolve a name, or nothing. */
-export function submitAddress(text: string): void {
-  const d = inputRule(text, { resolved: ctx.resolved, gateways: ctx.settings.gateways });
-  if (d.do === 'open') {
-    openTab(d.target, d.kind, false);
-  } else if (d.do === 'resolve') {
-    if (d.path !== undefined) ctx.pending.set(d.name, d.path);
-    core.send(MSG.openName, d.name, d.typed);
-  }
-}
+  /** What Enter does with the text: open a tab, ask the core to resolve a name, or nothing. */
+  const submit = (text: string) => {
+    const r = inputRule(text, { resolved: d.ctx.resolved, gateways: d.ctx.settings.gateways });
+    if (r.do === 'open') {
+      d.openTab(r.target, r.kind);
+    } else if (r.do === 'resolve') {
+      if (r.path !== undefined) d.ctx.pending.set(r.name, r.path);
+      d.openName(r.name, r.typed);
+    }
+  };
 
-export function wireAddressBar(): void {
-  const f = field();
-  if (!f) return;
+  d.tabs.on('selected', ({ tab }) => {
+    if (tab) show(shownFor(tab));
+  });
+  d.tabs.on('closed', ({ left }) => {
+    if (left === 0) show('');
+  });
+
   f.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' && !e.isComposing) {
       e.preventDefault();
-      submitAddress(f.value);
+      submit(f.value);
       f.blur();
     } else if (e.key === 'Escape') {
       // Gives back the active tab's address the user was typing over.
-      const tab = activeTab();
-      setBar(tab ? barOnActivate(tab.rec, display()) : '');
+      show(shownFor(d.tabs.active));
       f.blur();
     }
   });
@@ -55,4 +65,5 @@ export function wireAddressBar(): void {
     if (focusing) e.preventDefault();
     focusing = false;
   });
+  return { show, text: () => f.value };
 }

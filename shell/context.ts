@@ -1,5 +1,5 @@
-// What the whole page shares: the shell state from the start parameters, the gateways from the core's
-// settings, the Unicode display table, and the timers (replaceable so that tests can drive time).
+// What the parts of the page share, made once at start and handed to each: the shell state from the
+// start parameters, the gateways from the core's settings, the Unicode display table, the home.
 import { unicodeTable } from './rules/display.ts';
 import type { DisplayContext } from './rules/display.ts';
 import { type Gateways, gatewaysFrom } from './rules/gateways.ts';
@@ -29,33 +29,25 @@ export interface ShellContext {
   pending: Map<string, string>;
 }
 
-export const ctx: ShellContext = {
-  state: {},
-  resolved: {},
-  failed: {},
-  settings: { gateways: gatewaysFrom({}), googleHome: '', googleAccounts: '' },
-  table: new Map(),
-  zoom: 1,
-  private: false,
-  home: '',
-  pending: new Map(),
-};
-
-export function initContext(state: ShellState, settings: Readonly<Record<string, unknown>>): void {
-  ctx.state = state;
-  ctx.resolved = { ...(state.resolved ?? {}) };
-  ctx.failed = { ...(state.failed ?? {}) };
+export function createContext(state: ShellState, settings: Readonly<Record<string, unknown>>): ShellContext {
   const text = (k: string) => (typeof settings[k] === 'string' ? (settings[k] as string) : '');
-  ctx.settings = {
-    gateways: gatewaysFrom(settings),
-    googleHome: text('google.home') || 'https://www.google.com/',
-    googleAccounts: text('google.accounts').toLowerCase() || 'accounts.google.com',
+  return {
+    state,
+    resolved: { ...(state.resolved ?? {}) },
+    failed: { ...(state.failed ?? {}) },
+    settings: {
+      gateways: gatewaysFrom(settings),
+      googleHome: text('google.home') || 'https://www.google.com/',
+      googleAccounts: text('google.accounts').toLowerCase() || 'accounts.google.com',
+    },
+    table: unicodeTable(state),
+    zoom: 1,
+    private: !!state.private,
+    home: typeof state.home === 'string' ? state.home : '',
+    pending: new Map(),
   };
-  ctx.table = unicodeTable(state);
-  ctx.private = !!state.private;
-  ctx.home = typeof state.home === 'string' ? state.home : '';
 }
 
-export function display(): DisplayContext {
+export function display(ctx: ShellContext): DisplayContext {
   return { gateways: ctx.settings.gateways, resolved: ctx.resolved, table: ctx.table };
 }

@@ -2,40 +2,38 @@
 
 const HIDE_AFTER_MS = 20_000;
 
-let kind = '';
-let timer: ReturnType<typeof setTimeout> | undefined;
-
-function bar(): HTMLElement | null {
-  return document.getElementById('errbar');
+export interface ErrorBar {
+  show: (text: string, kind?: string) => void;
+  /** Only the empty-page warning goes away on navigation and activation; other messages stay. */
+  hideEmptyWarning: () => void;
 }
 
-function hide(): void {
-  const b = bar();
-  if (b) b.hidden = true;
-  kind = '';
-  if (timer !== undefined) clearTimeout(timer);
-  timer = undefined;
-}
+export function createErrorBar(bar: HTMLElement): ErrorBar {
+  let kind = '';
+  let timer: ReturnType<typeof setTimeout> | undefined;
 
-export function showErr(text: string, k = ''): void {
-  const b = bar();
-  if (!b) return;
-  kind = k;
-  b.dataset['kind'] = k;
-  const t = b.querySelector('.errbar-text');
-  if (t) t.textContent = text;
-  b.hidden = false;
-  if (timer !== undefined) clearTimeout(timer);
-  timer = setTimeout(hide, HIDE_AFTER_MS);
-}
+  const hide = () => {
+    bar.hidden = true;
+    kind = '';
+    if (timer !== undefined) clearTimeout(timer);
+    timer = undefined;
+  };
 
-/** Only the empty-page warning goes away on navigation and activation; other messages stay. */
-export function hideEmptyWarning(): void {
-  if (kind === 'empty') hide();
-}
+  const show = (text: string, k = '') => {
+    kind = k;
+    bar.dataset['kind'] = k;
+    const t = bar.querySelector('.errbar-text');
+    if (t) t.textContent = text;
+    bar.hidden = false;
+    if (timer !== undefined) clearTimeout(timer);
+    timer = setTimeout(hide, HIDE_AFTER_MS);
+  };
 
-export function wireErrorBar(): void {
-  bar()
-    ?.querySelector('.errbar-close')
-    ?.addEventListener('click', () => hide());
+  bar.querySelector('.errbar-close')?.addEventListener('click', () => hide());
+  return {
+    show,
+    hideEmptyWarning: () => {
+      if (kind === 'empty') hide();
+    },
+  };
 }

@@ -1,4 +1,343 @@
-// The shell page: the whole browser interface of one window.
-import { start } from './start.ts';
+// The shell page, the whole browser interface of one window, and its composition root: every part
+// is made here with what it depends on, then the start sequence runs. No other file wires parts.
+import { locale, t } from '../catalog/index.ts';
+import { installAddressBar } from './address-bar.ts';
+import { core } from './bridge.ts';
+import { EV, MSG, REQ, SYNC } from './bridge-names.ts';
+import { display } from './context.ts';
+import { createErrorBar } from './error-bar.ts';
+import { readHistory } from './history-store.ts';
+import { installIndicators } from './indicators/install.ts';
+import { installLoading } from './loading.ts';
+import { installFindBar } from './menus/find-bar.ts';
+import { installLayout } from './menus/layout-toggle.ts';
+import { installMainMenu } from './menus/main-menu.ts';
+import { menuActions } from './menus/menu-actions.ts';
+import { closeMenus, closeMenusOnLeave } from './menus/menu-dom.ts';
+import { homeSummary } from './menus/menu-model.ts';
+import { closeOverlay, installOverlay, overlayTitle, showOverlay } from './menus/overlay.ts';
+import { createPages } from './menus/pages.ts';
+import { submenus } from './menus/submenus.ts';
+import { tabActions } from './menus/tab-actions.ts';
+import { favoriteContextMenu } from './namebar/favorite-context-menu.ts';
+import { favoriteItems } from './namebar/favorite-items.ts';
+import { favoriteOpening } from './namebar/favorite-opening.ts';
+import { bookmarkList, pinnedFrom } from './namebar/favorites.ts';
+import { favoritesDropdown } from './namebar/favorites-dropdown.ts';
+import { favoritesPage } from './namebar/favorites-page.ts';
+import { loadFavorites } from './namebar/favorites-store.ts';
+import { installNameBar } from './namebar/name-bar.ts';
+import { renameOverlay } from './namebar/rename-favorite.ts';
+import { installStar } from './namebar/star.ts';
+import { installNavButtons } from './nav-buttons.ts';
+import { openEvents } from './open-events.ts';
+import { offerPageFunctions } from './offers.ts';
+import { MSG_MORE, REQ_MORE } from './page-ops.ts';
+import { displayForm } from './rules/display.ts';
+import type { TabKind } from './rules/input.ts';
+import { currentAddress, tabLabel } from './rules/tabs.ts';
+import { installSession } from './session/install.ts';
+import { shortcuts } from './shortcuts.ts';
+import { preparePage, runStart } from './start.ts';
+import type { Tab } from './tab.ts';
+import { TabModel } from './tab-model.ts';
+import { tabOpening } from './tab-opening.ts';
+import { installTabStrip } from './tab-strip.ts';
+import { reloadView, runInView, zoomView } from './tab-views.ts';
+import { installViewArea } from './view-area.ts';
 
-start();
+const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+
+function stored(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function readSettings(): Record<string, unknown> {
+  const v = core.requestSync(SYNC.shellSettings);
+  return v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+}
+
+// Parts still to come plug in here: the update notice, the wallet panel, the AI dashboard, and the
+// pages of the overlay (registered in `pages`; menu entries and chips of a missing page are disabled).
+const pages = createPages();
+const later = {
+  checkUpdate: () => {},
+  prepareWallet: () => {},
+  walletRequest: (_method: string, _params: unknown): Promise<unknown> =>
+    Promise.reject(new Error('wallet non connecte')),
+  dashboardSideTab: (): ((url: string) => void) | null => null,
+};
+
+const settings = readSettings();
+const setting = (key: string) => (typeof settings[key] === 'string' ? (settings[key] as string) : '');
+const page = preparePage(settings, (code) => core.send(MSG.setLanguage, code));
+const { ctx } = page;
+const openName = (name: string, typed = name) => core.send(MSG.openName, name, typed);
+
+// The page's frame: overlay, menus, error bar, layout.
+installOverlay({
+  layer: byId('overlay'),
+  bottomBar: byId('bottombar'),
+  closed: () => core.send(MSG_MORE.overlayClosed),
+});
+closeMenusOnLeave();
+const errorBar = createErrorBar(byId('errbar'));
+const layout = installLayout({
+  root: page.root,
+  slot: byId('layout-slot'),
+  changed: () => {
+    menu.build();
+    nameBar.render();
+  },
+});
+const sideLayout = () => layout.current() === 'side';
+
+// The tab list and what follows it. Activation runs its steps in the order the parts subscribe:
+// the empty-page warning, the views, the overlay, the address bar, the strip, the star.
+const tabs = new TabModel<Tab>();
+tabs.on('selected', errorBar.hideEmptyWarning);
+installViewArea({
+  tabs,
+  placeholder: byId('placeholder'),
+  reportSelected: (id) => core.send(MSG.selectTab, id),
+});
+tabs.on('selected', closeOverlay);
+const addressBar = installAddressBar({
+  field: byId<HTMLInputElement>('address'),
+  ctx,
+  tabs,
+  openTab: (target, kind) => void opening.openTab(target, kind, false),
+  openName,
+});
+const opening = tabOpening({
+  ctx,
+  tabs,
+  views: byId('views'),
+  showErr: errorBar.show,
+  showAddress: addressBar.show,
+});
+const openTab = (target: string, kind: TabKind) => void opening.openTab(target, kind, false);
+const openHome = () => void opening.openHome(true);
+const strip = installTabStrip({
+  root: byId('tabs'),
+  tabs,
+  label: (rec) => tabLabel(rec, ctx.table),
+  sideLayout,
+  saveSession: () => session.save(),
+  openHome,
+});
+const loading = installLoading({
+  ctx,
+  tabs,
+  openTab,
+  errorBar,
+  showAddress: addressBar.show,
+  walletRequest: later.walletRequest,
+});
+installNavButtons({ tabs, back: byId('btn-back'), forward: byId('btn-forward'), reload: byId('btn-reload') });
+byId('brand').addEventListener('click', openHome);
+
+// Trust indicators.
+installIndicators({
+  tag: byId('w3tag'),
+  badge: byId('w3badge'),
+  lock: byId('lock'),
+  activeTab: () => tabs.active?.rec ?? null,
+  fieldText: addressBar.text,
+  resolved: () => ctx.resolved,
+  gateways: () => ctx.settings.gateways,
+  inspect: (host, gateway, mode) => core.request(REQ.gatewayInspection, host, gateway, mode),
+  showOverlay,
+});
+
+// Favorites and the name bar.
+const favorites = loadFavorites(pinnedFrom(settings));
+const table = () => ctx.table;
+const star = installStar({
+  button: byId('star'),
+  favorites,
+  activeTab: () => {
+    const tab = tabs.active;
+    return tab ? { name: tab.rec.name, url: tab.rec.url, title: tab.rec.title } : null;
+  },
+  resolved: () => ctx.resolved,
+});
+tabs.on('selected', star.refresh);
+const favOpening = favoriteOpening({ resolved: () => ctx.resolved, openTab, openName });
+const contextMenu = favoriteContextMenu({
+  favorites,
+  rename: (entry) => rename(entry),
+  removed: () => {
+    star.refresh();
+    favPage.redrawIfShown();
+  },
+});
+const favPage = favoritesPage({
+  favorites,
+  table,
+  opening: favOpening,
+  contextMenu,
+  rename: (entry) => rename(entry),
+  removed: star.refresh,
+  showOverlay,
+  closeOverlay,
+  overlayTitle,
+  pages,
+});
+const rename = renameOverlay({ favorites, table, showOverlay, done: favPage.show });
+const favItems = favoriteItems({
+  favorites,
+  table,
+  opening: favOpening,
+  contextMenu,
+  showFavoritesPage: favPage.show,
+});
+const nameBar = installNameBar({
+  bar: byId('namebar'),
+  partners: () => (Array.isArray(ctx.state.partners) ? ctx.state.partners : []),
+  resolved: () => ctx.resolved,
+  table,
+  pinned: favorites.pinned,
+  messaging: {
+    whatsapp: setting('messaging.whatsapp'),
+    telegram: setting('messaging.telegram'),
+    discord: setting('messaging.discord'),
+    wechat: setting('messaging.wechat'),
+  },
+  sideLayout,
+  openTab,
+  opening: favOpening,
+  dropdown: favoritesDropdown({ items: () => favItems(true), sideLayout }),
+  pages,
+});
+
+// The active tab's menu actions, the find bar and the main menu.
+const tabOf = (rec: Tab['rec']) => tabs.list.find((x) => x.rec === rec);
+const current = () => currentAddress(tabs.active?.rec.real, ctx.settings.gateways);
+const actions = tabActions({
+  activeTab: () => tabs.active,
+  setZoom: (tab, factor) => {
+    const full = tabOf(tab.rec);
+    if (full) zoomView(full.view, factor);
+  },
+  reload: (tab) => {
+    const full = tabOf(tab.rec);
+    if (full) void reloadView(full.view, full.rec.real);
+  },
+  request: (op, ...args) => core.request(op, ...args),
+  engineUserAgent: () => navigator.userAgent,
+  ops: REQ_MORE,
+  currentAddress: current,
+  closeMenus,
+});
+const find = installFindBar({
+  bar: byId('findbar'),
+  field: byId<HTMLInputElement>('find-field'),
+  prev: byId('find-prev'),
+  next: byId('find-next'),
+  close: byId('find-close'),
+  hasTab: () => tabs.active !== null,
+  runInTab: (script) => {
+    const tab = tabs.active;
+    if (tab) void runInView(tab.view, script);
+  },
+});
+const menu = installMainMenu({
+  button: byId('btn-menu'),
+  facts: () => ({
+    t,
+    lang: locale().lang,
+    side: sideLayout(),
+    themeId: stored('halvery-theme') || 'classic',
+    desktop: tabs.active?.rec.ua !== 'mobile',
+    hasPage: pages.has,
+    summary: homeSummary(ctx.home, ctx.resolved[ctx.home] ?? null),
+  }),
+  actions: menuActions({
+    openHome,
+    toggleLayout: () => layout.toggle(),
+    newWindow: (p) => core.send(MSG.newWindow, p),
+    quit: () => core.send(MSG.quit),
+    tab: actions,
+    openFind: find.open,
+    openTab,
+    currentAddress: current,
+    setting,
+    showOverlay,
+    pages,
+  }),
+  submenus: submenus({
+    tab: actions,
+    favoriteItems: favItems,
+    history: readHistory,
+    displayForm: (text) => displayForm(text, display(ctx)),
+    openTab,
+    downloads: () => core.request(REQ_MORE.downloadList),
+    openName: (name) => openName(name),
+    pages,
+  }),
+});
+
+// Session restore.
+const session = installSession({
+  private: ctx.private,
+  home: () => ctx.home,
+  resolved: () => ctx.resolved,
+  tabs: () => tabs.list.map((tab) => ({ url: tab.rec.url || `http://${tab.rec.name}/`, name: tab.rec.name })),
+  activeIndex: () => tabs.activeIndex,
+  openTab,
+  showOverlay,
+  closeOverlay,
+});
+
+// The core's events and the connector functions it calls.
+const open = openEvents({
+  ctx,
+  openTab,
+  showErr: errorBar.show,
+  closeOverlay,
+  dashboardSideTab: later.dashboardSideTab,
+});
+core.on(EV.nameResolved, open.onNameResolved);
+core.on(EV.nameAdded, open.onNameAdded);
+core.on(EV.openAddress, open.onOpenAddress);
+core.on(EV.nameMissing, open.onNameMissing);
+core.on(EV.gatewayFallback, loading.onGatewayFallback);
+core.on(EV.tabEvent, loading.onTabEvent);
+core.on(
+  EV.shortcut,
+  shortcuts({
+    tabs,
+    openHome,
+    newWindow: (p) => core.send(MSG.newWindow, p),
+    quit: () => core.send(MSG.quit),
+    find: find.open,
+    print: actions.print,
+    history: () => pages.open('history'),
+    downloads: () => pages.open('downloads'),
+  }),
+);
+offerPageFunctions({
+  tabs,
+  openTab: (address) => opening.openTab(address, 'url', false),
+  bookmarks: () => bookmarkList(favorites.list()),
+});
+
+runStart({
+  page,
+  applyLayout: () => layout.apply(layout.current()),
+  buildMenu: menu.build,
+  renderNameBar: nameBar.render,
+  renderStrip: strip.render,
+  selectNone: () => tabs.select(-1),
+  openHome: () => void opening.openHome(false),
+  openTab,
+  storeGoogleHome: () => core.request(REQ.setHome, 'google').catch(() => {}),
+  offerSession: session.offer,
+  checkUpdate: later.checkUpdate,
+  prepareWallet: later.prepareWallet,
+});

@@ -2,13 +2,20 @@
 import { core } from './bridge.ts';
 import { PAGE_FN } from './bridge-names.ts';
 import { type ConnectorTab, connectorTab } from './rules/tabs.ts';
-import { closeTab, openTab, tabs } from './tabs.ts';
+import type { Tab, Tabs } from './tab.ts';
 
 const OPEN_WAIT_MS = 6_000;
 
-export function listTabs(): ConnectorTab[] {
+export interface ConnectorDeps {
+  tabs: Tabs;
+  openTab: (address: string) => Tab | null;
+  /** The favorites as the connectors read them: `{ name, url }` in list order. */
+  bookmarks: () => { name: string; url: string }[];
+}
+
+function listTabs(tabs: Tabs): ConnectorTab[] {
   const out: ConnectorTab[] = [];
-  for (const tab of tabs) {
+  for (const tab of tabs.list) {
     const entry = connectorTab(tab.rec, tab.view.id, tab.rec.real);
     if (entry) out.push(entry);
   }
@@ -16,43 +23,25 @@ export function listTabs(): ConnectorTab[] {
 }
 
 /** Opens an address tab; answers its web-contents id as text once it is DOM-ready (at most 6 s). */
-export async function openForConnector(address: unknown): Promise<string> {
+async function openForConnector(d: ConnectorDeps, address: unknown): Promise<string> {
   if (typeof address !== 'string' || !address) return '';
-  const tab = openTab(address, 'url', false);
+  const tab = d.openTab(address);
   if (!tab) return '';
   await Promise.race([tab.view.domReady, new Promise((done) => setTimeout(done, OPEN_WAIT_MS))]);
   const id = tab.view.id ?? (await Promise.race([tab.view.ready, Promise.resolve(null)]));
   return id === null ? '' : String(id);
 }
 
-export function closeForConnector(id: unknown): boolean {
-  const i = tabs.findIndex((t) => t.view.id !== null && String(t.view.id) === String(id));
+function closeForConnector(tabs: Tabs, id: unknown): boolean {
+  const i = tabs.list.findIndex((t) => t.view.id !== null && String(t.view.id) === String(id));
   if (i < 0) return false;
-  closeTab(i, false);
+  tabs.close(i);
   return true;
 }
 
-/** The favorites as the connectors read them: `{ name, url }` in list order. */
-export function listBookmarks(): { name: string; url: string }[] {
-  try {
-    const raw: unknown = JSON.parse(localStorage.getItem('halvery-favs') ?? '[]');
-    if (!Array.isArray(raw)) return [];
-    const out: { name: string; url: string }[] = [];
-    for (const e of raw) {
-      if (typeof e === 'string' && e) out.push({ name: e, url: e });
-      else if (e && typeof e === 'object' && typeof e.u === 'string' && e.u) {
-        out.push({ name: typeof e.t === 'string' && e.t ? e.t : e.u, url: e.u });
-      }
-    }
-    return out;
-  } catch {
-    return [];
-  }
-}
-
-export function offerPageFunctions(): void {
-  core.offer(PAGE_FN.tabs, () => listTabs());
-  core.offer(PAGE_FN.open, (address) => openForConnector(address));
-  core.offer(PAGE_FN.close, (id) => closeForConnector(id));
-  core.offer(PAGE_FN.bookmarks, () => listBookmarks());
+export function offerPageFunctions(d: ConnectorDeps): void {
+  core.offer(PAGE_FN.tabs, () => listTabs(d.tabs));
+  core.offer(PAGE_FN.open, (address) => openForConnector(d, address));
+  core.offer(PAGE_FN.close, (id) => closeForConnector(d.tabs, id));
+  core.offer(PAGE_FN.bookmarks, () => d.bookmarks());
 }

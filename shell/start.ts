@@ -1,18 +1,10 @@
-// The shell page's start sequence.
+// The shell page's start sequence: first the page itself (state, skeleton, badge, language, zoom),
+// then, once every part is in place, layout, menu, name bar, strip, the home and the later steps.
 import { locale, startShellLocale } from '../catalog/index.ts';
-import { wireAddressBar } from './address-bar.ts';
-import { core } from './bridge.ts';
-import { MSG, REQ, SYNC } from './bridge-names.ts';
-import { ctx, initContext } from './context.ts';
-import { wireErrorBar } from './error-bar.ts';
-import { hooks } from './hooks.ts';
-import { installExtras } from './install-extras.ts';
+import { type ShellContext, createContext } from './context.ts';
 import { buildLayout } from './layout.ts';
-import { offerPageFunctions } from './offers.ts';
-import { listenToCore } from './open-events.ts';
+import type { TabKind } from './rules/input.ts';
 import { decodeStatus } from './rules/state.ts';
-import { wireStrip } from './tab-strip.ts';
-import { goBack, goForward, openHome, openTab, reload, renderTabs, setActive } from './tabs.ts';
 
 const SESSION_OFFER_AFTER_MS = 2_200;
 const UPDATE_NOTICE_AFTER_MS = 5_000;
@@ -27,63 +19,69 @@ function readZoom(): number {
   }
 }
 
-function readSettings(): Record<string, unknown> {
-  const v = core.requestSync(SYNC.shellSettings);
-  return v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+export interface PreparedPage {
+  ctx: ShellContext;
+  params: URLSearchParams;
+  root: HTMLElement;
 }
 
-function on(id: string, fn: () => void): void {
-  document.getElementById(id)?.addEventListener('click', fn);
-}
-
-export function start(): void {
+/** Steps 1 to 5: the shell state, the skeleton, the private badge, the language, the zoom. */
+export function preparePage(
+  settings: Readonly<Record<string, unknown>>,
+  setLanguage: (code: string) => void,
+): PreparedPage {
   const params = new URLSearchParams(location.search);
-  // 1. The shell state and the Unicode display table.
-  initContext(decodeStatus(params.get('status')), readSettings());
+  const ctx = createContext(decodeStatus(params.get('status')), settings);
   const root = document.getElementById('app') ?? document.body.appendChild(document.createElement('div'));
   root.id = 'app';
   buildLayout(root);
-  // 2. The private badge.
   const badge = document.getElementById('private-badge');
   if (badge && ctx.private) {
     badge.hidden = false;
     document.documentElement.classList.add('private');
   }
-  // 3 and 5. The language (tells the core, sets lang and dir) and the catalogue texts on the markup.
-  startShellLocale((code) => core.send(MSG.setLanguage, code));
-  const address = document.getElementById('address');
-  address?.setAttribute('aria-label', locale().pick('Adresse', 'Address'));
-  // 4. The default zoom, taken by tab views at their first DOM-ready.
+  // The language (tells the core, sets lang and dir) and the catalogue texts on the markup.
+  startShellLocale(setLanguage);
+  document.getElementById('address')?.setAttribute('aria-label', locale().pick('Adresse', 'Address'));
+  // Tab views take the default zoom at their first DOM-ready.
   ctx.zoom = readZoom();
-  // 6. The brand opens the home.
-  on('brand', () => openHome(true));
-  on('btn-back', () => void goBack());
-  on('btn-forward', () => void goForward());
-  on('btn-reload', () => reload());
-  wireAddressBar();
-  wireErrorBar();
-  wireStrip(renderTabs);
-  listenToCore();
-  offerPageFunctions();
-  // Indicators, name bar, menus and overlay, session restore: they fill the hooks used below.
-  installExtras(root);
-  // 7 and 8. Layout and theme, menu, name bar, the strip, and no active tab (the placeholder).
-  hooks.applyLayout();
-  hooks.buildMenu();
-  hooks.renderNameBar();
-  renderTabs();
-  setActive(-1);
-  // 9. A first start that chose Google's page as home.
+  return { ctx, params, root };
+}
+
+export interface StartDeps {
+  page: PreparedPage;
+  applyLayout: () => void;
+  buildMenu: () => void;
+  renderNameBar: () => void;
+  renderStrip: () => void;
+  /** Activates index −1: no active tab, the placeholder shows. */
+  selectNone: () => void;
+  openHome: () => void;
+  openTab: (target: string, kind: TabKind) => void;
+  /** Asks the core to store the home word `google`. */
+  storeGoogleHome: () => void;
+  offerSession: () => void;
+  checkUpdate: () => void;
+  prepareWallet: () => void;
+}
+
+/** Steps 7 to 13, once every part of the page is wired. */
+export function runStart(d: StartDeps): void {
+  const { ctx, params } = d.page;
+  d.applyLayout();
+  d.buildMenu();
+  d.renderNameBar();
+  d.renderStrip();
+  d.selectNone();
+  // A first start that chose Google's page as home.
   if (params.get('startup') === 'google') {
     ctx.home = ctx.settings.googleHome;
-    core.request(REQ.setHome, 'google').catch(() => {});
+    d.storeGoogleHome();
   }
-  // 10 and 11. The home, and the name the environment asked for.
-  openHome(false);
+  d.openHome();
   const open = ctx.state.open;
-  if (open && Object.hasOwn(ctx.resolved, open)) openTab(open, 'name', false);
-  // 12 and 13. The session offer, the update notice and the wallet panel come later.
-  setTimeout(() => hooks.offerSession(), SESSION_OFFER_AFTER_MS);
-  setTimeout(() => hooks.checkUpdate(), UPDATE_NOTICE_AFTER_MS);
-  setTimeout(() => hooks.prepareWallet(), WALLET_AFTER_MS);
+  if (open && Object.hasOwn(ctx.resolved, open)) d.openTab(open, 'name');
+  setTimeout(() => d.offerSession(), SESSION_OFFER_AFTER_MS);
+  setTimeout(() => d.checkUpdate(), UPDATE_NOTICE_AFTER_MS);
+  setTimeout(() => d.prepareWallet(), WALLET_AFTER_MS);
 }

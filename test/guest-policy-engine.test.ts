@@ -11,6 +11,7 @@ import { installGuestPolicy } from '../core/guest/guest-policy.ts';
 import { settingsWith } from '../core/settings.ts';
 import type { BrowserWindow, WebContents } from '../engine/contract.ts';
 import { type ChromiumEngine, startChromium } from '../engine/chromium/chromium-engine.ts';
+import type { CrPage } from '../engine/chromium/cr-page.ts';
 import { selfSigned } from '../engine/chromium/cr-testing.ts';
 
 const CHROMIUM = process.env.HALVERY_BROWSER ?? '/usr/bin/chromium';
@@ -20,7 +21,8 @@ const skip =
   (!existsSync(join(EXTENSION, 'shell.js')) && 'the extension is not built (npm run build)');
 
 const PAGE = `<!doctype html><script>window.atStart = !!(window.PublicKeyCredential && PublicKeyCredential.__hvInert);</script>
-<a id="blank" target="_blank" href="/blank">blank</a>`;
+<a id="blank" target="_blank" href="/blank">blank</a>
+<script>addEventListener('keydown', () => window.open('/docs'));</script>`;
 
 let engine: ChromiumEngine | undefined;
 let win: BrowserWindow;
@@ -44,6 +46,8 @@ async function tabView(src: string): Promise<WebContents | string> {
   const r = await win.webContents.executeScript(`(async () => {
     const f = document.createElement('iframe');
     f.src = ${JSON.stringify(src)};
+    // In view and on top, where the user's clicks reach it.
+    f.style.cssText = 'position: fixed; left: 0; top: 0; width: 800px; height: 400px; border: 0; z-index: 2147483647';
     // Beside the shell page's own interface, which may redraw its body.
     document.documentElement.append(f);
     try { return await window.halvery.tabView(f); } catch (e) { return String(e.message); }
@@ -138,10 +142,31 @@ test('elsewhere the core-side guard makes WebAuthn inert at DOM-ready; window re
   );
   assert.equal(inert, 'shop.example');
 
-  // A _blank link and a window.open call reach the shell page as new-tab addresses; nothing opens.
+  // Without the user's input a window.open() call opens nothing: a script the core runs in the page
+  // is no gesture either.
   const before = engine!.windows.all().length;
-  await shop.executeScript('document.getElementById("blank").click()');
-  await shop.executeScript('window.open("/docs")');
+  await shop.executeScript('window.open("/unasked")');
+  // A _blank link the user clicks and a window.open() on the user's key reach the shell page as
+  // new-tab addresses; nothing opens.
+  const input = (win.webContents as CrPage).own!;
+  const at = await win.webContents.executeScript(`(() => {
+    const f = [...document.querySelectorAll('iframe')].pop().getBoundingClientRect();
+    return { x: f.left, y: f.top };
+  })()`);
+  const link = await shop.executeScript(`(() => {
+    const r = document.getElementById('blank').getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  })()`);
+  assert.ok(at.ok && link.ok);
+  const frame = at.value as { x: number; y: number };
+  const spot = link.value as { x: number; y: number };
+  const mouse = { x: frame.x + spot.x, y: frame.y + spot.y, button: 'left' as const, clickCount: 1 };
+  await input.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...mouse });
+  await input.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...mouse });
+  await until(() => sent.some(([, e]) => e === 'openAddress'), 'the link');
+  const key = { key: 'a', code: 'KeyA', windowsVirtualKeyCode: 65 };
+  await input.send('Input.dispatchKeyEvent', { type: 'keyDown', text: 'a', ...key });
+  await input.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
   const opened = await until(() => {
     const mine = sent.filter(([w, e]) => w === win.id && e === 'openAddress').map(([, , p]) => p);
     return mine.length >= 2 && mine;

@@ -472,6 +472,13 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     info: Protocol.Target.TargetInfo,
     run: (s: Promise<unknown>[]) => void,
   ): void {
+    // The engine's own new-tab page (its Ctrl+T or Ctrl+N acting while no page had the key, as
+    // right after the shell page loads again): Halvery has no tabbed window of the engine's own.
+    if (/^(?:chrome:\/\/(?:newtab|new-tab-page)|chrome-search:)/.test(info.url)) {
+      this.closeTarget(info.targetId);
+      session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      return;
+    }
     // A window opened by a tab page's script: the engine never keeps it; the core's window-open
     // handler decides and, when it allows one, gets a window of Halvery's own.
     const opener = info.openerFrameId ? this.byFrame.get(info.openerFrameId) : undefined;
@@ -718,7 +725,12 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     if (page.kind !== 'shell') return;
     process.stderr.write(`[shell] the shell page's renderer ${status}: loading it again\n`);
     this.shell.documentGone(page);
-    page.own?.send('Page.reload').catch(() => {});
+    // Focus back in the page, so that its keys (Ctrl+T…) reach the shell page and not the engine.
+    void page.own
+      ?.send('Page.reload')
+      .then(() => page.whenLoaded())
+      .then(() => page.focus())
+      .catch(() => {});
   }
 
   private dropTab(tab: CrPage): void {

@@ -587,7 +587,8 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   }
 
   focus(): void {
-    void this.takeFocus();
+    // The page may be gone by now.
+    this.takeFocus().catch(() => {});
   }
 
   /** Keyboard focus to this page; a tab frame keeps its own focused element. */

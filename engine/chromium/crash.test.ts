@@ -69,4 +69,14 @@ describe('crashed renderers', { skip: skipEngine }, () => {
     }, 'the shell page again');
     assert.equal(win.isDestroyed(), false);
   });
+
+  test("the engine's own new-tab page, opened by a key no page caught, is closed at once", async () => {
+    const root = engine.connection.root;
+    const pages = async () =>
+      (await root.send('Target.getTargets')).targetInfos.filter((t) => t.type === 'page').length;
+    const before = await pages();
+    await root.send('Target.createTarget', { url: 'chrome://newtab/', newWindow: true });
+    await until(async () => (await pages()) === before, 'the tab closed');
+    assert.equal(engine.windows.all().length, 1);
+  });
 });

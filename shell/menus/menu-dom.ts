@@ -95,3 +95,13 @@ export function keepInside(panel: HTMLElement, x: number, y: number): void {
   panel.style.left = `${left}px`;
   panel.style.top = `${top}px`;
 }
+
+/** A click elsewhere, the window losing focus or Escape closes every menu. */
+export function closeMenusOnLeave(): void {
+  document.addEventListener('click', () => closeMenus());
+  // A click into a tab's page never reaches this document; the window losing focus tells it.
+  window.addEventListener('blur', () => closeMenus());
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') closeMenus();
+  });
+}

@@ -15,24 +15,30 @@ export type PageId =
   | 'ai'
   | 'wallet';
 
-const pages = new Map<PageId, () => void>();
-
-export function registerPage(id: PageId, open: () => void): void {
-  pages.set(id, open);
+export interface Pages {
+  /** A part of the interface provides a page. */
+  register: (id: PageId, open: () => void) => void;
+  has: (id: PageId) => boolean;
+  /** Opens a registered page; false when it is not there. */
+  open: (id: PageId) => boolean;
 }
 
-export function hasPage(id: PageId): boolean {
-  return pages.has(id);
-}
-
-/** Opens a registered page; false when it is not there. */
-export function openPage(id: PageId): boolean {
-  const open = pages.get(id);
-  if (!open) return false;
-  try {
-    open();
-  } catch (e) {
-    console.error(`[shell] page ${id}`, e);
-  }
-  return true;
+export function createPages(): Pages {
+  const pages = new Map<PageId, () => void>();
+  return {
+    register: (id, open) => {
+      pages.set(id, open);
+    },
+    has: (id) => pages.has(id),
+    open: (id) => {
+      const open = pages.get(id);
+      if (!open) return false;
+      try {
+        open();
+      } catch (e) {
+        console.error(`[shell] page ${id}`, e);
+      }
+      return true;
+    },
+  };
 }

@@ -5,10 +5,15 @@ import { type FavEntry, type FavGroups, type Pinned, parseFavorites, parseGroups
 export const FAVS_KEY = 'halvery-favs';
 export const GROUPS_KEY = 'halvery-favgroups';
 
-export const favorites = {
-  list: [] as FavEntry[],
-  pinned: [] as Pinned[],
-};
+export interface Favorites {
+  readonly pinned: readonly Pinned[];
+  list: () => readonly FavEntry[];
+  /** Replaces the list and saves it. */
+  set: (list: FavEntry[]) => void;
+  remove: (entry: FavEntry) => void;
+  groups: () => FavGroups;
+  removeGroup: (name: string) => void;
+}
 
 function read(key: string): string | null {
   try {
@@ -18,27 +23,30 @@ function read(key: string): string | null {
   }
 }
 
-export function loadFavorites(pinned: Pinned[]): void {
-  favorites.pinned = pinned;
-  favorites.list = parseFavorites(read(FAVS_KEY), pinned);
-}
-
 /** A failed write (storage full or refused) is not reported; the list in memory stays. */
-export function setFavorites(list: FavEntry[]): void {
-  favorites.list = list;
+function write(key: string, value: unknown): void {
   try {
-    localStorage.setItem(FAVS_KEY, JSON.stringify(list));
+    localStorage.setItem(key, JSON.stringify(value));
   } catch {}
 }
 
-export function readGroups(): FavGroups {
-  return parseGroups(read(GROUPS_KEY));
-}
-
-export function removeGroup(name: string): void {
-  const groups = readGroups();
-  delete groups[name];
-  try {
-    localStorage.setItem(GROUPS_KEY, JSON.stringify(groups));
-  } catch {}
+export function loadFavorites(pinned: readonly Pinned[]): Favorites {
+  let list = parseFavorites(read(FAVS_KEY), pinned);
+  const set = (next: FavEntry[]) => {
+    list = next;
+    write(FAVS_KEY, list);
+  };
+  const groups = () => parseGroups(read(GROUPS_KEY));
+  return {
+    pinned,
+    list: () => list,
+    set,
+    remove: (entry) => set(list.filter((f) => f !== entry)),
+    groups,
+    removeGroup: (name) => {
+      const all = groups();
+      delete all[name];
+      write(GROUPS_KEY, all);
+    },
+  };
 }

@@ -372,6 +372,65 @@ describe('tabs', () => {
     await s.close();
   });
 
+  test('a tab that starts or stops loading redraws its own element only; a title renders the strip', async (t) => {
+    const s = await shell(t);
+    if (!s) return;
+    await s.emit('openAddress', 'https://example.com/');
+    await s.emit('openAddress', 'https://www.example.org/');
+    await until(
+      'three tabs loaded',
+      () => s.page.$$eval('#tabs .tab-icon.loading', (e) => e.length),
+      (n) => n === 0,
+    );
+    // The session offer is settled: from now on every strip rendering saves the session.
+    await s.page.clock.runFor(2_200);
+    await s.settle();
+    const [first] = await s.ids();
+    // Holds the strip's elements as the page has them, to compare them with what follows.
+    await s.page.evaluate(() => {
+      const w = window as unknown as { __tabs: Element[]; __icons: (Element | null)[] };
+      w.__tabs = [...document.querySelectorAll('#tabs .tab')];
+      w.__icons = w.__tabs.map((e) => e.querySelector('.tab-icon'));
+    });
+    const compare = () =>
+      s.page.evaluate(() => {
+        const w = window as unknown as { __tabs: Element[]; __icons: (Element | null)[] };
+        const now = [...document.querySelectorAll('#tabs .tab')];
+        return now.map((e, i) => ({
+          same: e === w.__tabs[i],
+          sameIcon: e.querySelector('.tab-icon') === w.__icons[i],
+          spinner: !!e.querySelector('.tab-icon.loading'),
+          active: e.classList.contains('active'),
+        }));
+      });
+    await s.emit('tabEvent', { id: first, type: 'start' });
+    await s.settle();
+    assert.deepEqual(await compare(), [
+      { same: true, sameIcon: false, spinner: true, active: false },
+      { same: true, sameIcon: true, spinner: false, active: false },
+      { same: true, sameIcon: true, spinner: false, active: true },
+    ]);
+    await s.emit('tabEvent', { id: first, type: 'stop' });
+    await s.settle();
+    assert.deepEqual(
+      (await compare()).map((e) => [e.same, e.spinner]),
+      [
+        [true, false],
+        [true, false],
+        [true, false],
+      ],
+    );
+    // A new title renders the strip, which saves the session with the tab's latest address.
+    await s.emit('tabEvent', { id: first, type: 'navigate-in-page', url: 'http://alpha.usa/#part' });
+    await s.emit('tabEvent', { id: first, type: 'title', title: 'Renamed home' });
+    await s.settle();
+    assert.equal((await s.labels())[0], 'Renamed home');
+    assert.equal(await s.activeIndex(), 2);
+    const saved = JSON.parse((await s.page.evaluate(() => localStorage.getItem('halvery-session'))) ?? '{}');
+    assert.equal(saved.tabs?.[0]?.u, 'http://alpha.usa/#part');
+    await s.close();
+  });
+
   test('Ctrl+T forces a second home tab; window shortcuts go to the core; back asks the core', async (t) => {
     const s = await shell(t);
     if (!s) return;
