@@ -8,8 +8,9 @@ import { dataDir } from './datadir.ts';
 import { log, logError } from './log.ts';
 import { settings } from './settings.ts';
 import type { EngineStarter } from './main-engine.ts';
-import { installShellOperations, type ShellOperationDeps } from './shell-host/operations.ts';
+import { installShellOperations, type ShellServices } from './shell-host/operations.ts';
 import { ShellWindows } from './shell-host/shell-window.ts';
+import { installTabRelay } from './shell-host/tab-relay.ts';
 import { readInstallParams, shellQuery } from './shell-host/start-params.ts';
 import { serviceSteps } from './services.ts';
 
@@ -118,13 +119,26 @@ async function setUpServices(engine: Engine, ctx: SetUpContext) {
     env: ctx.deps.env,
     quit: () => ctx.quit(0),
   });
-  const opDeps: ShellOperationDeps = { engine, windows, quit: () => ctx.quit(0), map: ctx.map };
+  const services: ShellServices = {
+    engine,
+    settings: settings(),
+    windows,
+    quit: () => ctx.quit(0),
+    map: ctx.map,
+    convertCid: null,
+    openName: null,
+    pageMenus: null,
+    connectors: null,
+  };
   const steps: { name: string; run: () => unknown }[] = [];
   const afterFirstWindow: { name: string; run: () => unknown }[] = [];
-  for (const s of serviceSteps(opDeps, ctx)) {
+  for (const s of serviceSteps(services, ctx)) {
     (s.after ? afterFirstWindow : steps).push(s);
   }
   for (const s of steps) await guarded(s.name, s.run);
-  await guarded('operations', () => installShellOperations(opDeps));
+  await guarded('operations', () => {
+    installTabRelay(engine);
+    installShellOperations(services);
+  });
   return { windows, afterFirstWindow };
 }

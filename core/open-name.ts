@@ -2,6 +2,7 @@
 // resolved, registered with the relay, the name map and the user's names, and answered to the
 // asking shell page with exactly one event.
 import { domainToASCII } from 'node:url';
+import type { NameAddedReport } from '../common/bridge-records.ts';
 import { cleanTyped } from '../common/clean.ts';
 import { isV4 } from '../common/direct-a.ts';
 import type { ResolutionRecord, ResolveNameFn, ResolveOutcome } from '../common/records.ts';
@@ -13,15 +14,7 @@ import { settings } from './settings.ts';
 
 export type OpenNameEvent =
   | { kind: 'name-resolved'; name: string }
-  | {
-      kind: 'name-added';
-      name: string;
-      ip: string;
-      cid: string;
-      gw: string;
-      owner: string;
-      blockNumber: number;
-    }
+  | ({ kind: 'name-added' } & NameAddedReport)
   | { kind: 'open-address'; address: string }
   | { kind: 'name-missing'; name: string; ascii: string };
 

@@ -3,15 +3,14 @@
 import type { SetUpContext } from './browser.ts';
 import { startConnectorBindings } from './connectors/bindings.ts';
 import { installGuestPolicy } from './guest/guest-policy.ts';
-import { inspectGateway } from './inspect/gateway-certificate.ts';
-import { createNameOpener, type OpenNameEvent } from './open-name.ts';
+import { createNameOpener } from './open-name.ts';
 import { startPhishing } from './phishing/phishing.ts';
 import { resolveName } from './resolve/resolve.ts';
 import { type IpfsCore, setupIpfs } from './ipfs/setup.ts';
 import { installRouting } from './routing/install.ts';
 import { createRelayRuntime } from './routing/relay-runtime.ts';
 import { nameMap } from './name-map.ts';
-import type { ShellOperationDeps } from './shell-host/operations.ts';
+import type { ShellServices } from './shell-host/operations.ts';
 
 export interface ServiceStep {
   name: string;
@@ -20,24 +19,9 @@ export interface ServiceStep {
   after?: boolean;
 }
 
-/** The shell page's event for each outcome of run-time name opening. */
-function openNameEvent(e: OpenNameEvent): [string, unknown] {
-  switch (e.kind) {
-    case 'name-resolved':
-      return ['nameResolved', e.name];
-    case 'name-added': {
-      const { kind: _k, ...rest } = e;
-      return ['nameAdded', rest];
-    }
-    case 'open-address':
-      return ['openAddress', e.address];
-    case 'name-missing':
-      return ['nameMissing', { name: e.name, ascii: e.ascii }];
-  }
-}
-
-export function serviceSteps(ops: ShellOperationDeps, ctx: SetUpContext): ServiceStep[] {
-  const { engine } = ops;
+/** The steps, each putting its service where the shell operations reach it. */
+export function serviceSteps(services: ShellServices, ctx: SetUpContext): ServiceStep[] {
+  const { engine } = services;
   const relay = createRelayRuntime();
   ctx.stops.push(() => relay.close());
   let ipfs: IpfsCore | null = null;
@@ -60,15 +44,16 @@ export function serviceSteps(ops: ShellOperationDeps, ctx: SetUpContext): Servic
           },
         }).then((core) => {
           ipfs = core;
+          services.convertCid = core.convertCid ?? null;
           ctx.stops.push(() => core.close());
         });
-        engine.shell.handleSync('cidConversion', ([text]) => ipfs?.convertCid?.(text) ?? '');
       },
     },
     {
       name: 'guest policy',
       run: async () => {
-        const guest = installGuestPolicy(engine, { firstWindow: () => ops.windows.firstWindow() });
+        const guest = installGuestPolicy(engine, { firstWindow: () => services.windows.firstWindow() });
+        services.pageMenus = guest.menus;
         ctx.stops.push(() => guest.dispose());
         await guest.purged;
       },
@@ -93,13 +78,6 @@ export function serviceSteps(ops: ShellOperationDeps, ctx: SetUpContext): Servic
       },
     },
     {
-      name: 'inspection',
-      run: () =>
-        engine.shell.handle('gatewayInspection', ([shown, gateway, mode]) =>
-          inspectGateway(shown, gateway, mode),
-        ),
-    },
-    {
       name: 'relay',
       run: async () => {
         await relay.addSession(engine.defaultSession);
@@ -108,14 +86,7 @@ export function serviceSteps(ops: ShellOperationDeps, ctx: SetUpContext): Servic
           const wc = engine.webContents(webContentsId);
           if (wc && wc.kind === 'tab') void relay.addSession(wc.session);
         });
-        const openName = createNameOpener({ resolve: (n) => resolveName(n), relay });
-        engine.shell.onMessage('openName', ([name, typed], sender) => {
-          if (typeof name !== 'string') return;
-          void openName({ name, typed: typeof typed === 'string' ? typed : undefined }, (e) => {
-            const [event, payload] = openNameEvent(e);
-            engine.shell.send(sender.windowId, event, payload);
-          });
-        });
+        services.openName = createNameOpener({ resolve: (n) => resolveName(n), relay });
       },
     },
     {
@@ -124,7 +95,7 @@ export function serviceSteps(ops: ShellOperationDeps, ctx: SetUpContext): Servic
       run: async () => {
         const connectors = await startConnectorBindings({
           engine,
-          mainWindowId: () => ops.windows.firstWindow()?.id ?? null,
+          mainWindowId: () => services.windows.firstWindow()?.id ?? null,
           resolveName: async (name) => {
             const r = await resolveName(name);
             if (!r.ok) return r;
@@ -132,6 +103,9 @@ export function serviceSteps(ops: ShellOperationDeps, ctx: SetUpContext): Servic
             return { ok: true, record: { name: n, owner, ip, cid, blockNumber } };
           },
           headless: ctx.headless,
+          created: (c) => {
+            services.connectors = c;
+          },
           locale: () => engine.os.locale(),
         });
         if (connectors) ctx.stops.push(() => connectors.stop());

@@ -1,7 +1,23 @@
 // The page's only way to the core: window.halvery, injected before the page's scripts. Every call is
 // guarded so that a page opened without the bridge (or a failing call) never stops the interface.
+// The operations and their types are those of common/bridge.ts.
+import type {
+  BlockingAnswer,
+  BlockingArgs,
+  BlockingName,
+  EventName,
+  MessageName,
+  PageFunctionName,
+  PageFunctions,
+  RequestAnswer,
+  RequestArgs,
+  RequestName,
+  ShellEvents,
+  ShellMessages,
+} from '../common/bridge.ts';
 
-export interface HalveryBridge {
+/** What the bridge script offers; it knows no operation names. */
+interface HalveryBridge {
   send(op: string, ...args: unknown[]): void;
   request(op: string, ...args: unknown[]): Promise<unknown>;
   requestSync(op: string, ...args: unknown[]): unknown;
@@ -16,41 +32,49 @@ function bridge(): HalveryBridge | null {
 }
 
 export const core = {
-  send(op: string, ...args: unknown[]): void {
+  send<K extends MessageName>(op: K, ...args: ShellMessages[K]): void {
     try {
       bridge()?.send(op, ...args);
     } catch {}
   },
   /** Rejects when the core fails or there is no bridge; callers treat that as a negative answer. */
-  request(op: string, ...args: unknown[]): Promise<unknown> {
+  request<K extends RequestName>(op: K, ...args: RequestArgs<K>): Promise<RequestAnswer<K>> {
     try {
       const b = bridge();
-      return b ? Promise.resolve(b.request(op, ...args)) : Promise.reject(new Error('no bridge'));
+      return b
+        ? (Promise.resolve(b.request(op, ...args)) as Promise<RequestAnswer<K>>)
+        : Promise.reject(new Error('no bridge'));
     } catch (e) {
       return Promise.reject(e);
     }
   },
-  requestSync(op: string, ...args: unknown[]): unknown {
+  /** Undefined when the core could not answer. */
+  requestSync<K extends BlockingName>(op: K, ...args: BlockingArgs<K>): BlockingAnswer<K> | undefined {
     try {
-      return bridge()?.requestSync(op, ...args);
+      return bridge()?.requestSync(op, ...args) as BlockingAnswer<K> | undefined;
     } catch {
       return undefined;
     }
   },
-  on(event: string, handler: (payload: unknown) => void): void {
+  on<K extends EventName>(event: K, handler: (payload: ShellEvents[K]) => void): void {
     try {
       bridge()?.on(event, (p) => {
         try {
-          handler(p);
+          handler(p as ShellEvents[K]);
         } catch (e) {
           console.error(`[shell] ${event}:`, e);
         }
       });
     } catch {}
   },
-  offer(name: string, fn: (...args: unknown[]) => unknown): void {
+  offer<K extends PageFunctionName>(
+    name: K,
+    fn: (
+      ...args: PageFunctions[K]['args']
+    ) => PageFunctions[K]['answer'] | Promise<PageFunctions[K]['answer']>,
+  ): void {
     try {
-      bridge()?.offer(name, fn);
+      bridge()?.offer(name, fn as (...args: unknown[]) => unknown);
     } catch {}
   },
   /** The tab view's web-contents id, or null when it cannot be read. */
@@ -64,3 +88,6 @@ export const core = {
     }
   },
 };
+
+/** The core's request as the page's parts take it. */
+export type CoreRequest = typeof core.request;

@@ -3,7 +3,7 @@
 // carried out here. Events of one tab are handled one after the other, in the order reported.
 import { locale } from '../catalog/index.ts';
 import { core } from './bridge.ts';
-import { MSG } from './bridge-names.ts';
+import { MSG } from '../common/bridge.ts';
 import { display, type ShellContext } from './context.ts';
 import type { ErrorBar } from './error-bar.ts';
 import { recordHistory } from './history-store.ts';

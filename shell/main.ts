@@ -3,7 +3,7 @@
 import { locale, t } from '../catalog/index.ts';
 import { installAddressBar } from './address-bar.ts';
 import { core } from './bridge.ts';
-import { EV, MSG, REQ, SYNC } from './bridge-names.ts';
+import { EV, MSG, REQ, SYNC } from '../common/bridge.ts';
 import { display } from './context.ts';
 import { createErrorBar } from './error-bar.ts';
 import { readHistory } from './history-store.ts';
@@ -32,7 +32,6 @@ import { installStar } from './namebar/star.ts';
 import { installNavButtons } from './nav-buttons.ts';
 import { openEvents } from './open-events.ts';
 import { offerPageFunctions } from './offers.ts';
-import { MSG_MORE, REQ_MORE } from './page-ops.ts';
 import { displayForm } from './rules/display.ts';
 import type { TabKind } from './rules/input.ts';
 import { currentAddress, tabLabel } from './rules/tabs.ts';
@@ -82,7 +81,7 @@ const openName = (name: string, typed = name) => core.send(MSG.openName, name, t
 installOverlay({
   layer: byId('overlay'),
   bottomBar: byId('bottombar'),
-  closed: () => core.send(MSG_MORE.overlayClosed),
+  closed: () => core.send(MSG.overlayClosed),
 });
 closeMenusOnLeave();
 const errorBar = createErrorBar(byId('errbar'));
@@ -228,9 +227,8 @@ const actions = tabActions({
     const full = tabOf(tab.rec);
     if (full) void reloadView(full.view, full.rec.real);
   },
-  request: (op, ...args) => core.request(op, ...args),
+  request: core.request,
   engineUserAgent: () => navigator.userAgent,
-  ops: REQ_MORE,
   currentAddress: current,
   closeMenus,
 });
@@ -276,7 +274,7 @@ const menu = installMainMenu({
     history: readHistory,
     displayForm: (text) => displayForm(text, display(ctx)),
     openTab,
-    downloads: () => core.request(REQ_MORE.downloadList),
+    downloads: () => core.request(REQ.downloadList),
     openName: (name) => openName(name),
     pages,
   }),

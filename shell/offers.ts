@@ -1,6 +1,6 @@
 // The shell connector interface: the page functions the core calls for agent connectors.
 import { core } from './bridge.ts';
-import { PAGE_FN } from './bridge-names.ts';
+import { PAGE_FN } from '../common/bridge.ts';
 import { type ConnectorTab, connectorTab } from './rules/tabs.ts';
 import type { Tab, Tabs } from './tab.ts';
 

@@ -1,5 +1,5 @@
 // The shortcut table's actions, as the core reports them (the keys are caught by the bridges).
-import { SHORTCUT } from './bridge-names.ts';
+import { SHORTCUT } from '../common/bridge.ts';
 import type { Tabs } from './tab.ts';
 import { zoomView } from './tab-views.ts';
 

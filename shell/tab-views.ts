@@ -2,7 +2,7 @@
 // loads and shows them itself; what only the engine can do (history steps, reload, running a script
 // inside the page) goes through the core with the view's web-contents id.
 import { core } from './bridge.ts';
-import { REQ } from './bridge-names.ts';
+import { REQ } from '../common/bridge.ts';
 
 export interface TabView {
   frame: HTMLIFrameElement;

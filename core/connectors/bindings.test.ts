@@ -3,8 +3,11 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
+import { PAGE_FN, REQ } from '../../common/bridge.ts';
 import { FakeEngine } from '../../engine/fake/index.ts';
 import { resetDataDir } from '../datadir.ts';
+import { installShellOperations } from '../shell-host/operations.ts';
+import { testServices } from '../shell-host/test-services.ts';
 import { confirmButtons, createHost, grantHost, startConnectorBindings } from './bindings.ts';
 
 test('grant host and confirmation buttons', () => {
@@ -29,11 +32,11 @@ test('host operations go to the first window page; a gone tab fails "tab closed"
   const win = await engine.windows.create({ kind: 'shell' });
   const tab = engine.addTabView(win.id);
   engine.shell.pageFunctions = (_w, fn, args) => {
-    if (fn === 'tabs')
+    if (fn === PAGE_FN.tabs)
       return [{ id: String(tab.id), title: 'T', url: 'http://a.usa/', private: false, load: null }];
-    if (fn === 'open') return args[0] === 'https://ok.example/' ? '77' : '';
-    if (fn === 'close') return args[0] === '77';
-    if (fn === 'bookmarks') return [{ name: 'N', url: 'https://n/' }];
+    if (fn === PAGE_FN.open) return args[0] === 'https://ok.example/' ? '77' : '';
+    if (fn === PAGE_FN.close) return args[0] === '77';
+    if (fn === PAGE_FN.bookmarks) return [{ name: 'N', url: 'https://n/' }];
     throw new Error('?');
   };
   let mainId: number | null = win.id;
@@ -69,11 +72,16 @@ test('the third button grants the host to the asking connector', async () => {
     const engine = new FakeEngine();
     const win = await engine.windows.create({ kind: 'shell' });
     engine.dialogs.answerBox = () => ({ response: 2 });
+    const services = testServices(engine);
+    installShellOperations(services);
     const c = (await startConnectorBindings({
       engine,
       mainWindowId: () => win.id,
       resolveName: async () => ({ ok: false, error: 'x' }),
       headless: false,
+      created: (made) => {
+        services.connectors = made;
+      },
       locale: () => 'en-US',
       port: 0,
     }))!;
@@ -82,7 +90,7 @@ test('the third button grants the host to the asking connector', async () => {
     // The confirmation is what the tool pipeline calls; reach it through the shell request path.
     const status = await engine.shell.request(
       { windowId: win.id, webContentsId: win.webContents.id },
-      'connectorStatus',
+      REQ.connectorStatus,
     );
     assert.ok(status.ok);
     const confirm = (c as unknown as { _confirm?: unknown })._confirm;

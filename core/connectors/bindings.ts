@@ -1,12 +1,14 @@
 // The core's side of the connector server: host operations on the first shell window's page, the
-// page reader and name resolution; the on-screen confirmation; the shell page's requests; and, in
-// headless server mode, the admin socket.
+// page reader and name resolution; the on-screen confirmation; and, in headless server mode, the
+// admin socket. The shell page's requests reach the server through the shell operations.
 import { join } from 'node:path';
+import { EV, PAGE_FN, type PageFunctionName, type PageFunctions } from '../../common/bridge.ts';
 import type { Engine } from '../../engine/contract.ts';
 import { log, logError } from '../log.ts';
 import { probeScript } from '../pageprobe/probe.ts';
 import { readPage } from '../pageprobe/read-page.ts';
 import type { LoadRecord } from '../pageprobe/types.ts';
+import { toPages } from '../shell-host/bridge-table.ts';
 import { openAdminSocket } from './admin-socket.ts';
 import { type Connectors, connectorsFolder, createConnectors } from './connectors.ts';
 import type { Bookmark, ConfirmRequest, ConnectorHost, ResolvedName, TabDescription } from './host.ts';
@@ -17,6 +19,8 @@ export interface ConnectorBindingDeps {
   mainWindowId: () => number | null;
   resolveName: (name: string) => Promise<{ ok: true; record: ResolvedName } | { ok: false; error: string }>;
   headless: boolean;
+  /** The server exists (before it starts listening): the shell page's requests may reach it. */
+  created?: (connectors: Connectors) => void;
   /** The system's locale, e.g. "fr-FR". */
   locale: () => string;
   port?: number;
@@ -57,15 +61,20 @@ function asLoad(v: unknown): LoadRecord {
 
 export function createHost(deps: ConnectorBindingDeps): ConnectorHost {
   const { engine } = deps;
-  const callPage = async (fn: string, args: unknown[]): Promise<unknown> => {
+  const pages = toPages(engine.shell);
+  /** What the first window's page answered (checked by the caller), or undefined. */
+  const callPage = async <K extends PageFunctionName>(
+    fn: K,
+    ...args: PageFunctions[K]['args']
+  ): Promise<unknown> => {
     const id = deps.mainWindowId();
     if (id == null) return undefined;
-    const r = await engine.shell.callPage(id, fn, args);
+    const r = await pages.callPage(id, fn, ...args);
     return r.ok ? r.value : undefined;
   };
   return {
     async listTabs(): Promise<TabDescription[]> {
-      const list = await callPage('tabs', []);
+      const list = await callPage(PAGE_FN.tabs);
       if (!Array.isArray(list)) return [];
       return list.map((t) => {
         const o = (t ?? {}) as Record<string, unknown>;
@@ -92,11 +101,11 @@ export function createHost(deps: ConnectorBindingDeps): ConnectorHost {
       );
     },
     async openTab(url) {
-      const id = text(await callPage('open', [url]));
+      const id = text(await callPage(PAGE_FN.open, url));
       return { ok: id !== '', tab_id: id, note: id ? 'opened in a new tab' : 'tab did not open' };
     },
     async closeTab(id) {
-      return (await callPage('close', [id])) === true;
+      return (await callPage(PAGE_FN.close, id)) === true;
     },
     async resolveName(name) {
       const r = await deps.resolveName(name);
@@ -104,7 +113,7 @@ export function createHost(deps: ConnectorBindingDeps): ConnectorHost {
       return r.record;
     },
     async listBookmarks(): Promise<Bookmark[]> {
-      const list = await callPage('bookmarks', []);
+      const list = await callPage(PAGE_FN.bookmarks);
       if (!Array.isArray(list)) return [];
       return list.map((b) => {
         const o = (b ?? {}) as Record<string, unknown>;
@@ -149,23 +158,14 @@ export async function startConnectorBindings(deps: ConnectorBindingDeps): Promis
       confirm,
       onLog: () => {
         const id = deps.mainWindowId();
-        if (id != null) engine.shell.send(id, 'connectorsChanged');
+        if (id != null) toPages(engine.shell).send(id, EV.connectorsChanged);
       },
     });
   } catch (e) {
     logError('connectors', 'disabled:', e instanceof Error ? e.message : String(e));
     return null;
   }
-  const ops: [string, (args: unknown[]) => unknown][] = [
-    ['connectorStatus', () => ({ ...connectors.status(), log: connectors.getLog(30) })],
-    ['connectorEnable', async ([on]) => connectors.setEnabled(on)],
-    ['connectorCreate', ([name, level]) => connectors.createAgent(name, level)],
-    ['connectorRevoke', ([id]) => connectors.revoke(id)],
-    ['connectorLevel', ([id, level]) => connectors.setLevel(id, level)],
-    ['connectorGrant', ([id, options]) => connectors.setGrant(id, options)],
-    ['connectorGrantStop', ([id]) => connectors.clearGrant(id)],
-  ];
-  for (const [op, fn] of ops) engine.shell.handle(op, (args) => fn(args));
+  deps.created?.(connectors);
   if (deps.headless) {
     await connectors.setEnabled(true);
     const opened = await openAdminSocket(connectors, join(connectorsFolder(), 'admin.sock'));

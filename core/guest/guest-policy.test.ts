@@ -1,9 +1,12 @@
 // The policy installed on the in-memory engine, driven as the pages and the shell page would.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { EV, MSG, REQ } from '../../common/bridge.ts';
 import type { ContextMenuParams } from '../../engine/contract.ts';
 import { FakeEngine, type FakeWindow } from '../../engine/fake/index.ts';
 import { settingsWith } from '../settings.ts';
+import { installShellOperations } from '../shell-host/operations.ts';
+import { testServices } from '../shell-host/test-services.ts';
 import { installGuestPolicy } from './guest-policy.ts';
 
 async function setup(opts: { known?: string[]; port?: number } = {}) {
@@ -15,6 +18,7 @@ async function setup(opts: { known?: string[]; port?: number } = {}) {
     warningPort: () => opts.port ?? 0,
     openSideTab: (id, url) => side.push([id, url]),
   });
+  installShellOperations(testServices(engine, { pageMenus: policy.menus }));
   const win = (await engine.windows.create({
     kind: 'shell',
     url: 'chrome-extension://hv/shell.html',
@@ -66,7 +70,7 @@ test('window requests: a Google sign-in pop-up gets a 520 × 700 window, other p
   engine.guest.message(tab.id, 'openWindow', 'https://shop.example/docs');
   tab.requestWindow({ url: 'javascript:alert(1)' });
   tab.requestWindow({ url: 'https://other.example/', userGesture: false });
-  assert.deepEqual(engine.shell.eventsOf('openAddress'), ['https://shop.example/docs']);
+  assert.deepEqual(engine.shell.eventsOf(EV.openAddress), ['https://shop.example/docs']);
   assert.equal(engine.shell.sent[0]!.windowId, win.id);
   assert.equal(engine.windows.all().filter((w) => w.kind === 'signin').length, 1);
 });
@@ -81,7 +85,7 @@ test('a _blank link opens a tab in the page host; side views get a side tab; oth
   const signin = await engine.windows.create({ kind: 'signin', url: 'https://accounts.google.com/' });
   engine.guest.message(signin.webContents.id, 'openTab', 'https://elsewhere.example/');
   assert.deepEqual(engine.shell.sent, [
-    { windowId: win.id, event: 'openAddress', payload: 'https://shop.example/blank' },
+    { windowId: win.id, event: EV.openAddress, payload: 'https://shop.example/blank' },
   ]);
   assert.deepEqual(side, [[sideView.id, 'https://chat.example/x']]);
 });
@@ -91,8 +95,8 @@ test('back and forward follow the history index', async () => {
   await tab.loadURL('https://shop.example/2');
   await tab.loadURL('https://shop.example/3');
   tab.goToIndex(0);
-  const back = () => engine.shell.request(sender, 'goBack', tab.id);
-  const forward = () => engine.shell.request(sender, 'goForward', tab.id);
+  const back = () => engine.shell.request(sender, REQ.goBack, tab.id);
+  const forward = () => engine.shell.request(sender, REQ.goForward, tab.id);
   assert.deepEqual(await back(), { ok: true, value: false });
   assert.deepEqual(await forward(), { ok: true, value: true });
   assert.equal(tab.url(), 'https://shop.example/2');
@@ -101,7 +105,7 @@ test('back and forward follow the history index', async () => {
   assert.deepEqual(await back(), { ok: true, value: true });
   assert.equal(tab.url(), 'https://shop.example/2');
   for (const id of [9999, 'x', win.webContents.id])
-    assert.deepEqual(await engine.shell.request(sender, 'goBack', id), { ok: true, value: false });
+    assert.deepEqual(await engine.shell.request(sender, REQ.goBack, id), { ok: true, value: false });
 });
 
 const menuParams = (p: Partial<ContextMenuParams>): ContextMenuParams => ({
@@ -129,7 +133,7 @@ const menuParams = (p: Partial<ContextMenuParams>): ContextMenuParams => ({
 test('page menu: drawn by the shell window, chosen items act on the page', async () => {
   const { engine, win, tab, sender } = await setup();
   const shown = () =>
-    engine.shell.eventsOf('contextMenu').at(-1) as {
+    engine.shell.eventsOf(EV.contextMenu).at(-1) as {
       menuId: number;
       webContentsId: number;
       items: { id?: string; label?: string; enabled?: boolean }[];
@@ -145,22 +149,27 @@ test('page menu: drawn by the shell window, chosen items act on the page', async
   const m = shown();
   assert.equal(m.webContentsId, tab.id);
   assert.equal(engine.shell.sent.at(-1)!.windowId, win.id);
-  engine.shell.message(sender, 'contextMenuChoice', m.menuId, 'copyLink');
+  engine.shell.message(sender, MSG.contextMenuChoice, m.menuId, 'copyLink');
   await new Promise((r) => setImmediate(r));
   assert.equal(engine.os.clipboard.text, 'https://shop.example/a');
   // Answered once only, and only by the window that got the menu.
-  engine.shell.message(sender, 'contextMenuChoice', m.menuId, 'openLink');
-  assert.deepEqual(engine.shell.eventsOf('openAddress'), []);
+  engine.shell.message(sender, MSG.contextMenuChoice, m.menuId, 'openLink');
+  assert.deepEqual(engine.shell.eventsOf(EV.openAddress), []);
 
   tab.emit('context-menu', menuParams({ mediaType: 'image', srcURL: 'https://cdn.example/i.png' }));
-  engine.shell.message({ windowId: 999, webContentsId: 1 }, 'contextMenuChoice', shown().menuId, 'saveImage');
-  engine.shell.message(sender, 'contextMenuChoice', shown().menuId, 'saveImage');
+  engine.shell.message(
+    { windowId: 999, webContentsId: 1 },
+    MSG.contextMenuChoice,
+    shown().menuId,
+    'saveImage',
+  );
+  engine.shell.message(sender, MSG.contextMenuChoice, shown().menuId, 'saveImage');
   assert.deepEqual(tab.downloadRequests, ['https://cdn.example/i.png']);
 
   tab.emit('context-menu', menuParams({ selectionText: 'bonjour' }));
-  engine.shell.message(sender, 'contextMenuChoice', shown().menuId, 'translate');
+  engine.shell.message(sender, MSG.contextMenuChoice, shown().menuId, 'translate');
   assert.match(
-    String(engine.shell.eventsOf('openAddress')[0]),
+    String(engine.shell.eventsOf(EV.openAddress)[0]),
     /^https:\/\/translate\.google\.com\/\?sl=auto&tl=fr&op=translate&text=bonjour$/,
   );
 
@@ -169,16 +178,16 @@ test('page menu: drawn by the shell window, chosen items act on the page', async
     shown().items.map((i) => `${i.id}:${i.enabled}`),
     ['back:false', 'reload:true', 'selectAllPage:true'],
   );
-  engine.shell.message(sender, 'contextMenuChoice', shown().menuId, 'back');
-  engine.shell.message(sender, 'contextMenuChoice', shown().menuId, '');
+  engine.shell.message(sender, MSG.contextMenuChoice, shown().menuId, 'back');
+  engine.shell.message(sender, MSG.contextMenuChoice, shown().menuId, '');
   tab.emit('context-menu', menuParams({ isEditable: true }));
-  engine.shell.message(sender, 'contextMenuChoice', shown().menuId, 'selectAll');
+  engine.shell.message(sender, MSG.contextMenuChoice, shown().menuId, 'selectAll');
   assert.deepEqual(tab.edits, ['selectAll']);
 
   // The shell page's own menu opens in its window; "open the link" goes to that window too.
   win.webContents.emit('context-menu', menuParams({ linkURL: 'https://partner.example/' }));
-  engine.shell.message(sender, 'contextMenuChoice', shown().menuId, 'openLink');
-  assert.equal(engine.shell.eventsOf('openAddress').at(-1), 'https://partner.example/');
+  engine.shell.message(sender, MSG.contextMenuChoice, shown().menuId, 'openLink');
+  assert.equal(engine.shell.eventsOf(EV.openAddress).at(-1), 'https://partner.example/');
 });
 
 test('a text field reported by the page offers paste only when the clipboard holds something', async () => {
@@ -192,7 +201,7 @@ test('a text field reported by the page offers paste only when the clipboard hol
   const pasteEnabled = async () => {
     engine.guest.message(tab.id, 'contextMenu', field);
     await new Promise((r) => setImmediate(r));
-    const m = engine.shell.eventsOf('contextMenu').at(-1) as { items: { id: string; enabled: boolean }[] };
+    const m = engine.shell.eventsOf(EV.contextMenu).at(-1) as { items: { id: string; enabled: boolean }[] };
     assert.deepEqual(
       m.items.map((i) => i.id),
       ['cut', 'copy', 'paste', 'selectAll'],

@@ -1,15 +1,15 @@
 // The guest content policy, installed once on the engine before the first shell window opens:
 // the attach rule, the guest bridge pieces, the per-page rules of tab views (navigation guard,
-// window-open rule, page menu, WebAuthn guard), back and forward, the Google client hints and the
-// start-up purge.
+// window-open rule, page menu, WebAuthn guard), the Google client hints and the start-up purge.
+import { EV } from '../../common/bridge.ts';
 import type { BrowserWindow, Engine, Unsubscribe, WebContents } from '../../engine/contract.ts';
+import { toPages } from '../shell-host/bridge-table.ts';
 import { log } from '../log.ts';
 import { isKnownName } from '../name-map.ts';
 import { warningPort } from '../phishing/phishing.ts';
 import { type Settings, settings } from '../settings.ts';
 import { mayAttach } from './attach-rule.ts';
 import { engineVersion, installClientHints } from './client-hints.ts';
-import { stepHistory } from './history-step.ts';
 import {
   linkInterceptionSource,
   OPEN_TAB_CHANNEL,
@@ -41,6 +41,8 @@ export interface GuestPolicyDeps {
 export interface GuestPolicy {
   /** Settles when the start-up purge is done (it never fails). */
   purged: Promise<void>;
+  /** The page menus on display, for the shell pages' choices. */
+  menus: PageMenus;
   dispose(): void;
 }
 
@@ -79,7 +81,7 @@ export function installGuestPolicy(engine: Engine, deps: GuestPolicyDeps = {}): 
     (wc && (wc.kind === 'tab' || wc.kind === 'shell') ? liveShell(wc.windowId()) : null) ?? firstShell();
   const openTab = (wc: WebContents | undefined, url: string) => {
     const w = hostOf(wc);
-    if (w) engine.shell.send(w.id, 'openAddress', url);
+    if (w) toPages(engine.shell).send(w.id, EV.openAddress, url);
   };
   const menus = new PageMenus(engine, {
     openTab,
@@ -167,22 +169,13 @@ export function installGuestPolicy(engine: Engine, deps: GuestPolicyDeps = {}): 
     }),
   );
 
-  const tabView = (raw: unknown): WebContents | undefined => {
-    const wc = typeof raw === 'number' ? engine.webContents(raw) : undefined;
-    return wc?.kind === 'tab' ? wc : undefined;
-  };
-  offs.push(
-    engine.shell.handle('goBack', ([id]) => stepHistory(tabView(id), 'back')),
-    engine.shell.handle('goForward', ([id]) => stepHistory(tabView(id), 'forward')),
-    menus.listen(),
-  );
-
   const version = deps.engineVersion ?? engineVersion(engine.userAgent());
   offs.push(installClientHints(engine.defaultSession, s['guest.clientHintHosts'], version));
 
   const purged = startupPurge(engine.defaultSession);
   return {
     purged,
+    menus,
     dispose: () => {
       for (const off of offs) off();
       engine.setAttachRule(null);

@@ -1,13 +1,12 @@
 // The page menus on display: one per shell window at a time. The core sends the items as the
-// `contextMenu` event { menuId, webContentsId, x, y, items } (x, y in the contents' own
-// coordinates); the shell page draws it and answers `contextMenuChoice` (menuId, itemId), with an
-// empty itemId when the menu was dismissed. Only the window that got a menu can choose from it.
-import type { ContextMenuParams, Engine, Unsubscribe, WebContents } from '../../engine/contract.ts';
+// page-menu event { menuId, webContentsId, x, y, items } (x, y in the contents' own coordinates);
+// the shell page draws it and answers with the menu choice (menuId, itemId), an empty itemId when
+// the menu was dismissed. Only the window that got a menu can choose from it.
+import { EV } from '../../common/bridge.ts';
+import type { ContextMenuParams, Engine, WebContents } from '../../engine/contract.ts';
+import { toPages } from '../shell-host/bridge-table.ts';
 import { canStepBack, stepHistory } from './history-step.ts';
 import { drawnItems, type MenuAction, type MenuEntry, pageMenuItems } from './page-menu.ts';
-
-export const MENU_EVENT = 'contextMenu';
-export const MENU_CHOICE = 'contextMenuChoice';
 
 interface Shown {
   menuId: number;
@@ -73,7 +72,7 @@ export class PageMenus {
       const entries = new Map<string, MenuEntry>();
       for (const i of items) if (!('separator' in i)) entries.set(i.id, i);
       this.shown.set(windowId, { menuId, wc, entries });
-      this.engine.shell.send(windowId, MENU_EVENT, {
+      toPages(this.engine.shell).send(windowId, EV.contextMenu, {
         menuId,
         webContentsId: wc.id,
         x: params.x,
@@ -95,14 +94,13 @@ export class PageMenus {
     this.open(wc, { ...params, editFlags: { ...params.editFlags, canPaste } });
   }
 
-  listen(): Unsubscribe {
-    return this.engine.shell.onMessage(MENU_CHOICE, ([menuId, itemId], sender) => {
-      const shown = this.shown.get(sender.windowId);
-      if (!shown || shown.menuId !== menuId) return;
-      this.shown.delete(sender.windowId);
-      const entry = typeof itemId === 'string' ? shown.entries.get(itemId) : undefined;
-      if (entry?.enabled && !shown.wc.isDestroyed()) void this.run(shown.wc, entry.action);
-    });
+  /** The shell page of a window chose from its menu (empty text: dismissed it). */
+  choose(windowId: number, menuId: number, itemId: string): void {
+    const shown = this.shown.get(windowId);
+    if (!shown || shown.menuId !== menuId) return;
+    this.shown.delete(windowId);
+    const entry = shown.entries.get(itemId);
+    if (entry?.enabled && !shown.wc.isDestroyed()) void this.run(shown.wc, entry.action);
   }
 
   private async run(wc: WebContents, a: MenuAction): Promise<void> {

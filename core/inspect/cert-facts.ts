@@ -1,9 +1,8 @@
 // What the trust indicator shows about a certificate, read from the peer's DER bytes.
 import { X509Certificate } from 'node:crypto';
+import type { CertificateReport } from '../../common/bridge-records.ts';
 
-export type CertFacts =
-  | { ok: true; gateway: string; issuer: string; subject: string; from: string; to: string }
-  | { ok: false; gateway?: string; error: string };
+export type CertFacts = CertificateReport;
 
 type NameParts = Record<string, string | string[] | undefined>;
 

@@ -1,6 +1,7 @@
 // Does a host look like an attempt to imitate another name? Punycode, non-ASCII letters, mixed
 // alphabets in the first label, or a near-copy of a well-known crypto name. Pure: no network.
 import { domainToASCII, domainToUnicode } from 'node:url';
+import type { HomographReport } from '../../common/bridge-records.ts';
 import { editDistanceWithin } from '../../common/edit-distance.ts';
 
 /** Names worth imitating, in the order that decides between several matches (the last one wins). */
@@ -20,20 +21,7 @@ export const KNOWN_NAMES = [
   'halvery',
 ] as const;
 
-export interface HomographFindings {
-  /** Any of the four findings below. */
-  warn: boolean;
-  /** A label, in the given or the ASCII form, begins with "xn--". */
-  hasPuny: boolean;
-  /** The Unicode form holds a character above U+007F. */
-  nonAscii: boolean;
-  /** The first label mixes Latin with Cyrillic or Greek, or Cyrillic with Greek. */
-  mixed: boolean;
-  /** The known name the first label imitates, or null. */
-  lookalike: string | null;
-  decoded: string;
-  punycode: string;
-}
+export type HomographFindings = HomographReport;
 
 /** Look-alikes are only sought in labels at least this long: shorter ones match too much. */
 const MIN_LOOKALIKE_LABEL = 5;

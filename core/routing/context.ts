@@ -1,7 +1,9 @@
 // What the request hooks and the certificate rule share: the tables, the gateway domains, the
 // name map's `resolved` member (which run-time opening adds to) and the engine's pages and shells.
+import { EV } from '../../common/bridge.ts';
 import type { ResolutionRecord } from '../../common/records.ts';
 import type { Engine } from '../../engine/contract.ts';
+import { toPages } from '../shell-host/bridge-table.ts';
 import type { GatewayDomains } from './gateway-hosts.ts';
 import type { RoutingTables } from './tables.ts';
 
@@ -20,9 +22,6 @@ export interface RoutingContext {
   resolved: ResolvedNames;
   now: () => number;
 }
-
-/** The event the shell pages move a name's tab to a gateway on. */
-export const GATEWAY_FALLBACK_EVENT = 'gatewayFallback';
 
 export interface GatewayFallback {
   name: string;
@@ -55,5 +54,5 @@ export function loadIn(ctx: Pick<RoutingContext, 'engine'>, webContentsId: numbe
 }
 
 export function broadcastFallback(ctx: Pick<RoutingContext, 'engine'>, ev: GatewayFallback): void {
-  ctx.engine.shell.broadcast(GATEWAY_FALLBACK_EVENT, ev);
+  toPages(ctx.engine.shell).broadcast(EV.gatewayFallback, ev);
 }

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
+import { EV } from '../../common/bridge.ts';
 import type { ResolutionRecord } from '../../common/records.ts';
 import { FakeEngine, type FakeSession, type FakeWebContents } from '../../engine/fake/index.ts';
 import { captureLog } from '../log.ts';
@@ -10,7 +11,6 @@ import { Phishing } from '../phishing/phishing.ts';
 import { settingsWith } from '../settings.ts';
 import { type GatewayRewrite, type PhishingGate, phishingGateOf } from './before-request.ts';
 import { installCertificateRefusal } from './certificate-rule.ts';
-import { GATEWAY_FALLBACK_EVENT } from './context.ts';
 import {
   fnsWebHost,
   gatewayDomains,
@@ -129,7 +129,7 @@ async function world(over: Partial<RoutingDeps> = {}): Promise<World> {
         webContentsId: tab.id,
         ...(more.isMainFrame === false ? { isMainFrame: false, resourceType: 'image' as const } : {}),
       }),
-    fallbacks: () => engine.shell.eventsOf(GATEWAY_FALLBACK_EVENT),
+    fallbacks: () => engine.shell.eventsOf(EV.gatewayFallback),
     advance: (ms) => {
       now += ms;
     },

@@ -1,19 +1,42 @@
-// The shell page's operations that belong to the window itself: opening outside, new windows,
-// quitting, the interface language, the run-time name opening and the gateway inspection.
+// Every operation a shell page can ask of the core, in one table: its argument checks and its
+// handler. Services that start later (or fail to) are reached through `ShellServices`, so the table
+// is registered once, before the first window opens; an operation whose service is not there yet
+// fails like any failed request.
+import { EV, MSG, REQ, SYNC } from '../../common/bridge.ts';
 import type { NameMap } from '../../common/records.ts';
-import type { Engine } from '../../engine/contract.ts';
+import type { Engine, Unsubscribe } from '../../engine/contract.ts';
+import type { Connectors } from '../connectors/connectors.ts';
+import { stepHistory } from '../guest/history-step.ts';
+import { inspectGateway } from '../inspect/gateway-certificate.ts';
 import { setUserHome } from '../names/writer.ts';
-import { settings } from '../settings.ts';
+import type { OpenNameEvent, OpenNameRequest } from '../open-name.ts';
+import type { Settings } from '../settings.ts';
+import { anything, count, flag, optional, ownTab, text } from './bridge-checks.ts';
+import {
+  blocking,
+  installOperations,
+  message,
+  type OperationTable,
+  request,
+  type ToPages,
+  toPages,
+} from './bridge-table.ts';
 import { mayOpenExternally } from './external.ts';
 import { homeValue } from './home-value.ts';
 import type { ShellWindows } from './shell-window.ts';
-import { installTabRelay } from './tab-relay.ts';
+import { pageSettings } from './tab-relay.ts';
 
-export interface ShellOperationDeps {
+export interface ShellServices {
   engine: Engine;
-  windows: ShellWindows;
+  settings: Settings;
+  windows: Pick<ShellWindows, 'open' | 'firstWindow'>;
   quit: () => void;
-  map: NameMap;
+  map: Pick<NameMap, 'partners'>;
+  // Set by their start-up steps; null until then, or when the service could not start.
+  convertCid: ((text: string) => string) | null;
+  openName: ((req: OpenNameRequest, send: (e: OpenNameEvent) => void) => Promise<unknown>) | null;
+  pageMenus: { choose(windowId: number, menuId: number, itemId: string): void } | null;
+  connectors: Connectors | null;
 }
 
 /** The interface language the shell page last reported (two letters), for the core's own dialogs. */
@@ -23,38 +46,122 @@ export function coreLanguage(): string {
   return shellLanguage;
 }
 
-export function installShellOperations(deps: ShellOperationDeps): void {
-  const { engine } = deps;
-  const s = settings();
-  engine.shell.onMessage('openExternally', ([address]) => {
-    const rule = {
-      partners: deps.map.partners,
-      walletLinkHost: s['wallet.appLinkHost'],
-      googleAccountsHost: s['google.accounts'],
-    };
-    if (typeof address === 'string' && mayOpenExternally(address, rule))
-      void engine.os.openExternal(address).catch(() => {});
-  });
-  engine.shell.onMessage('newWindow', ([isPrivate]) => void deps.windows.open(isPrivate === true));
-  engine.shell.onMessage('quit', () => deps.quit());
-  engine.shell.onMessage('setLanguage', ([code]) => {
-    if (typeof code === 'string') shellLanguage = code.slice(0, 2);
-  });
-  // The extension host marks the active tab; without extensions there is nothing to mark.
-  engine.shell.onMessage('selectTab', () => {});
-  engine.shell.handle('setHome', ([home]) => {
-    const value = typeof home === 'string' ? homeValue(home, String(s['google.home'])) : null;
-    return value !== null && setUserHome(value).ok;
-  });
-  // Side views (the AI dashboard) are not built: nothing to take off the window.
-  engine.shell.onMessage('overlayClosed', () => {});
-  // Desktop or mobile site: the tab's own user agent (empty text goes back to the engine's).
-  engine.shell.handle('setUserAgent', ([id, ua], sender) => {
-    const wc = typeof id === 'number' ? engine.webContents(id) : undefined;
-    if (wc?.kind !== 'tab' || wc.windowId() !== sender.windowId || typeof ua !== 'string' || ua.length > 512)
-      return false;
-    wc.setUserAgent(ua || engine.userAgent());
-    return true;
-  });
-  installTabRelay(engine, s);
+const USER_AGENT_MAX = 512;
+
+function ready<T>(service: T | null, name: string): T {
+  if (service === null) throw new Error(`${name} unavailable`);
+  return service;
+}
+
+/** The shell page's event for each outcome of run-time name opening. */
+function sendOpenNameEvent(pages: ToPages, windowId: number, e: OpenNameEvent): void {
+  switch (e.kind) {
+    case 'name-resolved':
+      pages.send(windowId, EV.nameResolved, e.name);
+      break;
+    case 'name-added': {
+      const { kind: _k, ...added } = e;
+      pages.send(windowId, EV.nameAdded, added);
+      break;
+    }
+    case 'open-address':
+      pages.send(windowId, EV.openAddress, e.address);
+      break;
+    case 'name-missing':
+      pages.send(windowId, EV.nameMissing, { name: e.name, ascii: e.ascii });
+  }
+}
+
+export function shellOperations(s: ShellServices): OperationTable {
+  const { engine } = s;
+  const pages = toPages(engine.shell);
+  const forPage = pageSettings(s.settings);
+  const connectors = () => ready(s.connectors, 'connectors');
+  return {
+    messages: {
+      [MSG.openName]: message([text(), optional(text())], ([name, typed], sender) => {
+        void s.openName?.({ name, typed }, (e) => sendOpenNameEvent(pages, sender.windowId, e));
+      }),
+      [MSG.openExternally]: message([text()], ([address]) => {
+        const rule = {
+          partners: s.map.partners,
+          walletLinkHost: s.settings['wallet.appLinkHost'],
+          googleAccountsHost: s.settings['google.accounts'],
+        };
+        if (mayOpenExternally(address, rule)) void engine.os.openExternal(address).catch(() => {});
+      }),
+      [MSG.newWindow]: message([flag], ([isPrivate]) => void s.windows.open(isPrivate)),
+      [MSG.quit]: message([], () => s.quit()),
+      [MSG.setLanguage]: message([text(64)], ([code]) => {
+        shellLanguage = code.slice(0, 2);
+      }),
+      [MSG.contextMenuChoice]: message([count, text(64)], ([menuId, itemId], sender) =>
+        s.pageMenus?.choose(sender.windowId, menuId, itemId),
+      ),
+    },
+    requests: {
+      [REQ.goBack]: request([ownTab], ([tab]) => stepHistory(tab, 'back'), { answer: false }),
+      [REQ.goForward]: request([ownTab], ([tab]) => stepHistory(tab, 'forward'), { answer: false }),
+      [REQ.reloadTab]: request(
+        [ownTab],
+        ([tab]) => {
+          tab.reload();
+          return true;
+        },
+        { answer: false },
+      ),
+      // The page's own checks (visible text, empty-page counts, path repair) run in an isolated
+      // world, where the visited page's scripts cannot change what they see.
+      [REQ.tabScript]: request(
+        [ownTab, text()],
+        async ([tab, script]) => {
+          const r = await tab.executeScript(script, { world: 'isolated' });
+          if (!r.ok) throw new Error(r.error);
+          return r.value;
+        },
+        { fail: 'no-tab' },
+      ),
+      // Desktop or mobile site: the tab's own user agent (empty text goes back to the engine's).
+      [REQ.setUserAgent]: request(
+        [ownTab, text(USER_AGENT_MAX)],
+        ([tab, ua]) => {
+          tab.setUserAgent(ua || engine.userAgent());
+          return true;
+        },
+        { answer: false },
+      ),
+      // The inspector checks hosts and mode itself.
+      [REQ.gatewayInspection]: request([anything, anything, anything], ([shown, gateway, mode]) =>
+        inspectGateway(shown, gateway, mode),
+      ),
+      [REQ.setHome]: request(
+        [text()],
+        ([home]) => {
+          const value = homeValue(home, s.settings['google.home']);
+          return value !== null && setUserHome(value).ok;
+        },
+        { answer: false },
+      ),
+      // The connector server checks its arguments and words its refusals itself.
+      [REQ.connectorStatus]: request([], () => ({ ...connectors().status(), log: connectors().getLog(30) })),
+      [REQ.connectorEnable]: request([anything], ([on]) => connectors().setEnabled(on)),
+      [REQ.connectorCreate]: request([anything, anything], ([name, level]) =>
+        connectors().createAgent(name, level),
+      ),
+      [REQ.connectorRevoke]: request([anything], ([id]) => connectors().revoke(id)),
+      [REQ.connectorLevel]: request([anything, anything], ([id, level]) => connectors().setLevel(id, level)),
+      [REQ.connectorGrant]: request([anything, anything], ([id, options]) =>
+        connectors().setGrant(id, options),
+      ),
+      [REQ.connectorGrantStop]: request([anything], ([id]) => connectors().clearGrant(id)),
+    },
+    blocking: {
+      [SYNC.shellSettings]: blocking([], () => forPage, {}),
+      [SYNC.cidConversion]: blocking([text()], ([cid]) => s.convertCid?.(cid) ?? '', ''),
+    },
+  };
+}
+
+export function installShellOperations(s: ShellServices): Unsubscribe {
+  return installOperations(s.engine, shellOperations(s));
 }

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { EV } from '../../common/bridge.ts';
 import { FakeEngine, type FakeWebContents } from '../../engine/fake/index.ts';
 import { mayOpenExternally } from './external.ts';
 import { homeValue } from './home-value.ts';
@@ -135,9 +136,9 @@ test('a shell window on a small forced work area opens maximized; shortcuts reac
   tab.emit('shortcut', { key: 'ct' });
   (win.webContents as unknown as FakeWebContents).emit('shortcut', { key: 'cq' });
   (win.webContents as unknown as FakeWebContents).emit('shortcut', { key: 'cx' });
-  assert.deepEqual(engine.shell.eventsOf('shortcut'), ['newtab']);
+  assert.deepEqual(engine.shell.eventsOf(EV.shortcut), ['newtab']);
   assert.equal(quits, 1);
   windows.deliver(['--flag', 'https://a.example/', 'ftp://x']);
   windows.deliver(['https://a.example/']);
-  assert.deepEqual(engine.shell.eventsOf('openAddress'), ['https://a.example/']);
+  assert.deepEqual(engine.shell.eventsOf(EV.openAddress), ['https://a.example/']);
 });

@@ -1,6 +1,8 @@
 // Shell windows: size and fitting rules, the fixed title, shortcut forwarding, start addresses.
+import { EV, SHORTCUT } from '../../common/bridge.ts';
 import type { BrowserWindow, Engine, Rect, WebContents } from '../../engine/contract.ts';
 import { log } from '../log.ts';
+import { type ToPages, toPages } from './bridge-table.ts';
 import { SHORTCUT_KEYS, SHORTCUTS } from './shortcuts.ts';
 import { AFTER_LOAD_DELAY_MS, StartUrlMemory, startAddresses } from './start-address.ts';
 import { fitInto, initialSize, reachesOutside, startsMaximized, workAreaOf } from './workarea.ts';
@@ -23,9 +25,11 @@ export class ShellWindows {
   private readonly memory = new StartUrlMemory();
   private readonly timers: NonNullable<ShellWindowDeps['timers']>;
   private readonly now: () => number;
+  private readonly pages: ToPages;
 
   constructor(deps: ShellWindowDeps) {
     this.deps = deps;
+    this.pages = toPages(deps.engine.shell);
     this.timers = deps.timers ?? {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (t) => clearTimeout(t as NodeJS.Timeout),
@@ -70,8 +74,8 @@ export class ShellWindows {
     const onKey = (key: string) => {
       const action = SHORTCUTS[key];
       if (!action) return;
-      if (action === 'quit') this.deps.quit();
-      else this.deps.engine.shell.send(win.id, 'shortcut', action);
+      if (action === SHORTCUT.quit) this.deps.quit();
+      else this.pages.send(win.id, EV.shortcut, action);
     };
     const follow = (wc: WebContents) => wc.on('shortcut', ({ key }) => onKey(key));
     follow(win.webContents);
@@ -135,8 +139,7 @@ export class ShellWindows {
     const win = this.firstWindow();
     if (addresses.length === 0 || !win) return;
     const step = () => {
-      for (const a of this.memory.take(addresses, this.now()))
-        this.deps.engine.shell.send(win.id, 'openAddress', a);
+      for (const a of this.memory.take(addresses, this.now())) this.pages.send(win.id, EV.openAddress, a);
     };
     if (win.webContents.isLoading()) {
       const off = win.webContents.on('did-finish-load', () => {

@@ -1,17 +1,18 @@
 // The keys the core catches for shell windows and the action each stands for.
+import { SHORTCUT, type ShortcutAction } from '../../common/bridge.ts';
 
-export const SHORTCUTS: Readonly<Record<string, string>> = Object.freeze({
-  ct: 'newtab',
-  cn: 'newwin',
-  csn: 'private',
-  cf: 'find',
-  ch: 'hist',
-  cj: 'dl',
-  cp: 'print',
-  cq: 'quit',
-  'c+': 'zoomin',
-  'c-': 'zoomout',
-  c0: 'zoomreset',
+export const SHORTCUTS: Readonly<Record<string, ShortcutAction>> = Object.freeze({
+  ct: SHORTCUT.newtab,
+  cn: SHORTCUT.newwin,
+  csn: SHORTCUT.private,
+  cf: SHORTCUT.find,
+  ch: SHORTCUT.hist,
+  cj: SHORTCUT.dl,
+  cp: SHORTCUT.print,
+  cq: SHORTCUT.quit,
+  'c+': SHORTCUT.zoomin,
+  'c-': SHORTCUT.zoomout,
+  c0: SHORTCUT.zoomreset,
 });
 
 export const SHORTCUT_KEYS = Object.freeze(Object.keys(SHORTCUTS));

@@ -1,11 +1,12 @@
 // The core's half of the shell page's tab views: what each view reports (loads, failures,
-// navigations, titles, icons) goes to the shell page of its window as `tabEvent`, and the page may
-// reload a view of its own window or run one of its scripts in it. The page also reads here, at
-// start, the settings it needs (gateway hosts, Google's addresses).
-import type { Engine, ShellSender, Unsubscribe, WebContents } from '../../engine/contract.ts';
-import { EV, REQ, SYNC } from '../../shell/bridge-names.ts';
+// navigations, titles, icons) goes to the shell page of its window as `tabEvent`. Which settings
+// the page reads at start (gateway hosts, Google's addresses) is decided here too.
+import { EV } from '../../common/bridge.ts';
+import type { TabViewReport } from '../../common/bridge-records.ts';
+import type { Engine, Unsubscribe, WebContents } from '../../engine/contract.ts';
+import { toPages } from './bridge-table.ts';
 
-/** The settings the shell page reads with `shellSettings`. */
+/** The settings the shell page reads with the shell-settings request. */
 export const PAGE_SETTING_KEYS = [
   'gateways.productIpfs',
   'gateways.publicIpfs',
@@ -27,6 +28,8 @@ export const PAGE_SETTING_KEYS = [
   'support.bugReport',
 ] as const;
 
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
 export function pageSettings(all: Readonly<Record<string, unknown>>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const k of PAGE_SETTING_KEYS) if (k in all) out[k] = all[k];
@@ -35,9 +38,10 @@ export function pageSettings(all: Readonly<Record<string, unknown>>): Record<str
 
 /** Reports one tab view's events to the shell page of the window that shows it. */
 export function relayTabView(engine: Engine, wc: WebContents): Unsubscribe {
-  const send = (payload: Record<string, unknown>) => {
+  const pages = toPages(engine.shell);
+  const send = (payload: DistributiveOmit<TabViewReport, 'id'>) => {
     const win = wc.windowId();
-    if (win !== null) engine.shell.send(win, EV.tabEvent, { id: wc.id, ...payload });
+    if (win !== null) pages.send(win, EV.tabEvent, { id: wc.id, ...payload });
   };
   const offs = [
     wc.on('did-start-loading', () => send({ type: 'start' })),
@@ -65,15 +69,8 @@ export function relayTabView(engine: Engine, wc: WebContents): Unsubscribe {
   };
 }
 
-/** A tab view of the sender's own window, or null: a page never reaches another window's tabs. */
-function ownTab(engine: Engine, id: unknown, sender: ShellSender): WebContents | null {
-  const wc = typeof id === 'number' ? engine.webContents(id) : undefined;
-  if (!wc || wc.isDestroyed() || wc.kind !== 'tab' || wc.windowId() !== sender.windowId) return null;
-  return wc;
-}
-
-export function installTabRelay(engine: Engine, settings: Readonly<Record<string, unknown>>): Unsubscribe {
-  const values = pageSettings(settings);
+/** Follows every tab view, present and to come, until stopped. */
+export function installTabRelay(engine: Engine): Unsubscribe {
   const relays = new Map<number, Unsubscribe>();
   const follow = (wc: WebContents | undefined) => {
     if (wc?.kind !== 'tab' || relays.has(wc.id)) return;
@@ -84,28 +81,12 @@ export function installTabRelay(engine: Engine, settings: Readonly<Record<string
     });
   };
   for (const wc of engine.allWebContents()) follow(wc);
-  const offs = [
-    engine.on('web-contents-created', ({ webContentsId }) => follow(engine.webContents(webContentsId))),
-    engine.shell.handleSync(SYNC.shellSettings, () => values),
-    engine.shell.handle(REQ.reloadTab, ([id], sender) => {
-      const wc = ownTab(engine, id, sender);
-      if (!wc) return false;
-      wc.reload();
-      return true;
-    }),
-    // The page's own checks (visible text, empty-page counts, path repair) run in an isolated world,
-    // where the visited page's scripts cannot change what they see.
-    engine.shell.handle(REQ.tabScript, async ([id, script], sender) => {
-      const wc = ownTab(engine, id, sender);
-      if (!wc || typeof script !== 'string') throw new Error('no-tab');
-      const r = await wc.executeScript(script, { world: 'isolated' });
-      if (!r.ok) throw new Error(r.error);
-      return r.value;
-    }),
-  ];
+  const off = engine.on('web-contents-created', ({ webContentsId }) =>
+    follow(engine.webContents(webContentsId)),
+  );
   return () => {
-    for (const off of offs) off();
-    for (const off of relays.values()) off();
+    off();
+    for (const stop of relays.values()) stop();
     relays.clear();
   };
 }

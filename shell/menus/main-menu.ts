@@ -65,6 +65,7 @@ export function installMainMenu(d: MainMenuDeps): MainMenu {
       icon: e.icon,
       shortcut: e.shortcut,
       submenu: e.submenu,
+      needs: e.needs,
       disabled: e.disabled || (!e.submenu && !d.actions[e.id]),
       action: e.submenu ? () => openSub(e.id, item) : d.actions[e.id],
     });

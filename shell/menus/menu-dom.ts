@@ -1,4 +1,5 @@
 // Menu items and panels as elements, and the one place that closes every open menu.
+import { type CoreOperation, isBuilt } from '../../common/bridge.ts';
 import { el } from '../elements.ts';
 import { MENU_ICONS, type MenuIcon } from './menu-icons.ts';
 
@@ -10,6 +11,8 @@ export interface ItemSpec {
   shortcut?: string | undefined;
   title?: string | undefined;
   disabled?: boolean | undefined;
+  /** The core operation the action needs: while the core does not answer it, the item is disabled. */
+  needs?: CoreOperation | undefined;
   /** Opens a submenu panel (draws a chevron). */
   submenu?: boolean | undefined;
   action?: (() => void) | undefined;
@@ -37,14 +40,15 @@ export function closeMenus(): void {
 }
 
 export function menuItem(spec: ItemSpec): HTMLButtonElement {
+  const disabled = spec.disabled || (spec.needs !== undefined && !isBuilt(spec.needs));
   const b = el('button', {
     type: 'button',
-    class: `mi${spec.disabled ? ' disabled' : ''}${spec.submenu ? ' has-sub' : ''}${spec.cls ? ` ${spec.cls}` : ''}`,
+    class: `mi${disabled ? ' disabled' : ''}${spec.submenu ? ' has-sub' : ''}${spec.cls ? ` ${spec.cls}` : ''}`,
     attrs: { role: 'menuitem' },
   });
   if (spec.id) b.dataset['id'] = spec.id;
   if (spec.title) b.title = spec.title;
-  if (spec.disabled) {
+  if (disabled) {
     b.setAttribute('aria-disabled', 'true');
   }
   const lead = el('span', { class: 'mi-lead' });
@@ -59,7 +63,7 @@ export function menuItem(spec: ItemSpec): HTMLButtonElement {
   }
   b.addEventListener('click', (e) => {
     e.stopPropagation();
-    if (spec.disabled) return;
+    if (disabled) return;
     if (!spec.submenu) closeMenus();
     spec.action?.();
   });

@@ -1,4 +1,5 @@
 // The main menu's entries in their order, as plain records; the menu module gives them actions.
+import { type CoreOperation, MSG, REQ } from '../../common/bridge.ts';
 import type { MenuIcon } from './menu-icons.ts';
 import type { PageId } from './pages.ts';
 
@@ -35,6 +36,8 @@ export type MenuEntry =
       shortcut?: string;
       submenu?: boolean;
       disabled?: boolean;
+      /** The core operation its action needs (drawn disabled while the core does not answer it). */
+      needs?: CoreOperation;
     }
   | { kind: 'sep' }
   | { kind: 'summary'; text: string };
@@ -68,7 +71,7 @@ export function mainMenu(f: MenuFacts): MenuEntry[] {
     id: MenuId,
     label: string,
     icon: MenuIcon,
-    more: { shortcut?: string; submenu?: boolean } = {},
+    more: { shortcut?: string; submenu?: boolean; needs?: CoreOperation } = {},
   ): MenuEntry => {
     const page = NEEDS_PAGE[id];
     return {
@@ -85,10 +88,13 @@ export function mainMenu(f: MenuFacts): MenuEntry[] {
     item('layout', t(f.side ? 'barTop' : 'barSide'), 'layout'),
     item('theme', `${t('themeLbl')} : ${t(`theme_${f.themeId}`)}`, 'palette'),
     sep,
-    item('newWindow', t('newWindow'), 'newWindow', { shortcut: 'Ctrl+N' }),
-    item('privateWin', t('privateWin'), 'incognito', { shortcut: fr ? 'Ctrl+Maj+N' : 'Ctrl+Shift+N' }),
+    item('newWindow', t('newWindow'), 'newWindow', { shortcut: 'Ctrl+N', needs: MSG.newWindow }),
+    item('privateWin', t('privateWin'), 'incognito', {
+      shortcut: fr ? 'Ctrl+Maj+N' : 'Ctrl+Shift+N',
+      needs: MSG.newWindow,
+    }),
     item('zoom', t('zoom'), 'zoom', { submenu: true }),
-    item('desktopSite', (f.desktop ? '✓ ' : '') + t('desktopSite'), 'desktop'),
+    item('desktopSite', (f.desktop ? '✓ ' : '') + t('desktopSite'), 'desktop', { needs: REQ.setUserAgent }),
     sep,
     item('favorites', t('favsTitle'), 'star', { submenu: true }),
     item('history', t('history'), 'clock', { submenu: true }),
@@ -100,14 +106,14 @@ export function mainMenu(f: MenuFacts): MenuEntry[] {
     item('clearData', t('clearDataTitle'), 'trash'),
     item('findEdit', t('findEdit'), 'search', { shortcut: 'Ctrl+F' }),
     item('translate', t('translatePage'), 'globe'),
-    item('print', t('print'), 'printer', { shortcut: 'Ctrl+P' }),
+    item('print', t('print'), 'printer', { shortcut: 'Ctrl+P', needs: REQ.printPage }),
     sep,
     item('moreTools', t('moreTools'), 'tools', { submenu: true }),
     sep,
     item('settings', t('settings'), 'gear'),
     item('help', t('help'), 'help'),
     item('reportBug', t('reportBug'), 'bug'),
-    item('quit', t('quit'), 'power', { shortcut: 'Ctrl+Q' }),
+    item('quit', t('quit'), 'power', { shortcut: 'Ctrl+Q', needs: MSG.quit }),
     sep,
     { kind: 'summary', text: f.summary },
   ];

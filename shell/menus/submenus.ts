@@ -1,6 +1,7 @@
 // The main menu's submenus: zoom, favorites, the last history entries, the last downloads, the
 // extensions and more tools.
 import { t } from '../../catalog/index.ts';
+import { MSG, REQ } from '../../common/bridge.ts';
 import type { HistoryEntry } from '../rules/loading.ts';
 import type { TabKind } from '../rules/input.ts';
 import type { SubmenuBuilder } from './main-menu.ts';
@@ -100,9 +101,21 @@ export function submenus(d: SubmenuDeps): Partial<Record<MenuId, SubmenuBuilder>
     extensions: (p) => p.append(menuItem({ label: t('noExt'), disabled: true })),
     moreTools: (p) =>
       p.append(
-        menuItem({ label: t('savePage'), icon: 'download', action: () => d.tab.save() }),
+        menuItem({
+          id: 'savePage',
+          label: t('savePage'),
+          icon: 'download',
+          needs: REQ.savePage,
+          action: () => d.tab.save(),
+        }),
         menuItem({ label: t('copyLink'), icon: 'link', action: () => void d.tab.copyLink() }),
-        menuItem({ label: t('createShortcut'), icon: 'desktop', action: () => d.tab.createShortcut() }),
+        menuItem({
+          id: 'createShortcut',
+          label: t('createShortcut'),
+          icon: 'desktop',
+          needs: REQ.createShortcut,
+          action: () => d.tab.createShortcut(),
+        }),
         menuItem({
           label: t('createQR'),
           icon: 'apps',
@@ -115,6 +128,7 @@ export function submenus(d: SubmenuDeps): Partial<Record<MenuId, SubmenuBuilder>
         menuItem({
           label: t('openName'),
           icon: 'globe',
+          needs: MSG.openName,
           action: () => {
             const name = window.prompt(t('openNamePrompt'))?.trim();
             if (name) d.openName(name);

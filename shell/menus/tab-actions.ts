@@ -1,6 +1,8 @@
 // What the menus and shortcuts do to the active tab: zoom, the desktop/mobile site, printing, saving,
 // a desktop shortcut and copying its address. Without an active tab each does nothing.
 import { t } from '../../catalog/index.ts';
+import { isBuilt, REQ } from '../../common/bridge.ts';
+import type { CoreRequest } from '../bridge.ts';
 import type { TabRecord } from '../rules/tab-record.ts';
 import { desktopIdentity, mobileIdentity, nextZoom } from './menu-model.ts';
 import { showNotice } from './notice.ts';
@@ -15,10 +17,9 @@ export interface TabActionDeps {
   setZoom: (tab: ActionTab, factor: number) => void;
   reload: (tab: ActionTab) => void;
   /** The core's request; rejects on failure. */
-  request: (op: string, ...args: unknown[]) => Promise<unknown>;
+  request: CoreRequest;
   /** The engine's own user agent (the shell page's). */
   engineUserAgent: () => string;
-  ops: { setUserAgent: string; printPage: string; savePage: string; createShortcut: string };
   /** The current address (the view's address with `.eth` shown back), empty without a tab. */
   currentAddress: () => string;
   closeMenus: () => void;
@@ -28,9 +29,10 @@ export interface TabActions {
   zoomBy: (step: number) => void;
   zoomTo: (factor: number) => void;
   toggleDesktopSite: () => void;
-  print: () => void;
-  save: () => void;
-  createShortcut: () => void;
+  /** Printing, saving and the desktop shortcut answer whether they asked the core for anything. */
+  print: () => boolean;
+  save: () => boolean;
+  createShortcut: () => boolean;
   copyLink: () => Promise<void>;
 }
 
@@ -57,6 +59,13 @@ export function tabActions(d: TabActionDeps): TabActions {
     const tab = d.activeTab();
     if (tab) fn(tab, tab.view.id);
   };
+  /** An action on the active tab's page that the core carries out; nothing while the core cannot. */
+  const viaCore = (op: typeof REQ.printPage | typeof REQ.savePage) => (): boolean => {
+    const id = d.activeTab()?.view.id ?? null;
+    if (id === null || !isBuilt(op)) return false;
+    d.request(op, id).catch(() => {});
+    return true;
+  };
   return {
     zoomBy: (step) => withTab((tab) => d.setZoom(tab, nextZoom(tab.view.zoom, step))),
     zoomTo: (factor) => withTab((tab) => d.setZoom(tab, factor)),
@@ -67,26 +76,19 @@ export function tabActions(d: TabActionDeps): TabActions {
         const ua = mobile ? mobileIdentity(d.engineUserAgent()) : desktopIdentity(d.engineUserAgent());
         const done = () => d.reload(tab);
         if (id === null) done();
-        else d.request(d.ops.setUserAgent, id, ua).then(done, done);
+        else d.request(REQ.setUserAgent, id, ua).then(done, done);
         d.closeMenus();
         showNotice(t(mobile ? 'siteMobileOn' : 'desktopSiteOn'));
       }),
-    print: () =>
-      withTab((_tab, id) => {
-        if (id !== null) d.request(d.ops.printPage, id).catch(() => {});
-      }),
-    save: () =>
-      withTab((_tab, id) => {
-        if (id !== null) d.request(d.ops.savePage, id).catch(() => {});
-      }),
-    createShortcut: () =>
-      withTab((tab) => {
-        const url = d.currentAddress();
-        if (!url) return;
-        d.request(d.ops.createShortcut, { name: tab.rec.title || tab.rec.name || 'lien', url }).catch(
-          () => {},
-        );
-      }),
+    print: viaCore(REQ.printPage),
+    save: viaCore(REQ.savePage),
+    createShortcut: () => {
+      const tab = d.activeTab();
+      const url = d.currentAddress();
+      if (!tab || !url || !isBuilt(REQ.createShortcut)) return false;
+      d.request(REQ.createShortcut, { name: tab.rec.title || tab.rec.name || 'lien', url }).catch(() => {});
+      return true;
+    },
     copyLink: async () => {
       const url = d.currentAddress();
       if (url) await copyText(url);

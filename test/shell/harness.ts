@@ -17,6 +17,11 @@ import {
   type Page,
   type Route,
 } from 'playwright-core';
+import { REQ, SYNC } from '../../common/bridge.ts';
+import { installShellOperations } from '../../core/shell-host/operations.ts';
+import { installTabRelay } from '../../core/shell-host/tab-relay.ts';
+import { testServices } from '../../core/shell-host/test-services.ts';
+import { type SettingKey, settingsWith } from '../../core/settings.ts';
 import { startChromium } from '../../engine/chromium/chromium-engine.ts';
 import { netErrorCode } from '../../engine/chromium/cr-net-errors.ts';
 import type { Engine } from '../../engine/contract.ts';
@@ -167,7 +172,13 @@ function encode(state: object): string {
 }
 
 /** The in-page half of the fake core; runs before the shell page's scripts, in its top frame only. */
-function fakeBridge(settings: Record<string, string>): void {
+function fakeBridge({
+  settings,
+  shellSettings,
+}: {
+  settings: Record<string, string>;
+  shellSettings: string;
+}): void {
   if (window.top !== window) return;
   const w = window as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>;
   const handlers = new Map<string, (p: unknown) => void>();
@@ -185,7 +196,7 @@ function fakeBridge(settings: Record<string, string>): void {
         if (!r.ok) throw new Error(r.error ?? 'failed');
         return r.value;
       }),
-    requestSync: (op: string) => (op === 'shellSettings' ? settings : undefined),
+    requestSync: (op: string) => (op === shellSettings ? settings : undefined),
     on: (event: string, fn: (p: unknown) => void) => {
       handlers.set(event, fn);
       for (const p of waiting.get(event) ?? []) fn(p);
@@ -256,18 +267,18 @@ export async function openShell(browser: Browser, origin: string, opts: ShellOpt
     try {
       const custom = opts.answer?.(op, args);
       if (custom !== undefined) return { ok: true, value: custom };
-      if (op === 'tabScript') {
+      if (op === REQ.tabScript) {
         const f = await frameOf(Number(args[0]));
         if (!f) return { ok: false, error: 'no-tab' };
         return { ok: true, value: await f.evaluate(String(args[1])) };
       }
-      if (op === 'setHome') return { ok: true, value: true };
+      if (op === REQ.setHome) return { ok: true, value: true };
       return { ok: true, value: false };
     } catch (e) {
       return { ok: false, error: e instanceof Error ? e.message : String(e) };
     }
   });
-  await page.addInitScript(fakeBridge, SETTINGS);
+  await page.addInitScript(fakeBridge, { settings: SETTINGS, shellSettings: SYNC.shellSettings });
 
   const shellHost = new URL(origin).host;
   await page.route(
@@ -394,6 +405,19 @@ export async function until<T>(
 }
 
 export type RealEngine = Engine & { extensionUrl(path: string): string };
+
+/** The core's half of the shell page that these tests need: the tab relay and the operation table. */
+export function installShellCore(
+  engine: Engine,
+  settings: Partial<Record<SettingKey, string | string[]>>,
+): () => void {
+  const stopRelay = installTabRelay(engine);
+  const stopOps = installShellOperations(testServices(engine, { settings: settingsWith(settings) }));
+  return () => {
+    stopRelay();
+    stopOps();
+  };
+}
 
 /**
  * The real engine with the built shell page, started before the file's tests and stopped after,

@@ -4,9 +4,9 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
-import { installTabRelay } from '../../core/shell-host/tab-relay.ts';
+import { MSG, REQ } from '../../common/bridge.ts';
 import type { CrPage } from '../../engine/chromium/cr-page.ts';
-import { realShellEngine, SETTINGS, until } from './harness.ts';
+import { installShellCore, realShellEngine, SETTINGS, until } from './harness.ts';
 
 const real = realShellEngine();
 
@@ -14,9 +14,9 @@ test('tab views load in the real engine and report back through the core', async
   if (!real.engine) return t.skip('no Chromium, no built shell page, or the engine did not start');
   const e = real.engine;
   const { origin } = real;
-  const stop = installTabRelay(e, { ...SETTINGS, 'rpc.base': ['not for the page'] });
+  const stop = installShellCore(e, { ...SETTINGS, 'rpc.base': ['not for the page'] });
   const sent: string[] = [];
-  e.shell.onMessage('setLanguage', (args) => sent.push(String(args[0])));
+  e.shell.onMessage(MSG.setLanguage, (args) => sent.push(String(args[0])));
   const status = Buffer.from(JSON.stringify({ home: `${origin}/home` })).toString('base64');
   const win = await e.windows.create({
     kind: 'shell',
@@ -59,10 +59,12 @@ test('tab views load in the real engine and report back through the core', async
   const other = await e.windows.create({ kind: 'shell', url: `${e.extensionUrl('shell.html')}?status=` });
   const tabId = tabs[0]?.id;
   const reach = await other.webContents.executeScript(
-    `halvery.request('tabScript', ${tabId}, 'document.title').then((v) => 'ran ' + v, (e) => e.message)`,
+    `halvery.request(${JSON.stringify(REQ.tabScript)}, ${tabId}, 'document.title').then((v) => 'ran ' + v, (e) => e.message)`,
   );
   assert.deepEqual(reach, { ok: true, value: 'no-tab' });
-  const own = await page.executeScript(`halvery.request('tabScript', ${tabId}, 'document.title')`);
+  const own = await page.executeScript(
+    `halvery.request(${JSON.stringify(REQ.tabScript)}, ${tabId}, 'document.title')`,
+  );
   assert.deepEqual(own, { ok: true, value: 'Local /home' });
   other.close();
   win.close();
@@ -72,7 +74,7 @@ test('tab views load in the real engine and report back through the core', async
 test("a tab's page cannot navigate the shell page: its frame is sandboxed without top navigation", async (t) => {
   if (!real.engine) return t.skip('no Chromium, no built shell page, or the engine did not start');
   const e = real.engine;
-  const stop = installTabRelay(e, SETTINGS);
+  const stop = installShellCore(e, SETTINGS);
   const hostile = createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html' });
     res.end(`<!doctype html><title>hostile</title><body><script>
