@@ -11,7 +11,7 @@ import { startChains } from './chains.ts';
 import { resolveName } from '../core/resolve/resolve.ts';
 import { demoNames } from './demo-names.ts';
 import { DEFAULT_OWNER } from './names-fixture.ts';
-import { standInResolveOptions } from './resolve-options.ts';
+import { standInResolveOptions } from '../test/support/resolve-options.ts';
 
 test('the stand-ins settings load as HALVERY_SETTINGS without a warning', async () => {
   const chains = await startChains({ names: demoNames() });

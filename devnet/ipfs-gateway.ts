@@ -9,11 +9,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { CarWriter } from '@ipld/car';
 import { exporter, type ReadableStorage, walkPath } from 'ipfs-unixfs-exporter';
+import { bases } from 'multiformats/basics';
 import { base32 } from 'multiformats/bases/base32';
-import type { CID } from 'multiformats/cid';
-import { parseCid } from '../core/ipfs/cid.ts';
-import { GENERIC_TYPE, typeForPath } from '../core/ipfs/mime.ts';
+import { CID } from 'multiformats/cid';
+import type { MultibaseDecoder } from 'multiformats/bases/interface';
 import { type Listening, listen } from './listen.ts';
+import { gatewayMediaType } from './media-types.ts';
 import { DEVNET_TLS_NAMES, type DevnetCertificate, devnetCertificate } from './tls.ts';
 import type { UnixfsContent } from './unixfs-content.ts';
 
@@ -67,6 +68,23 @@ function accepted(header: string | undefined): string[] {
 
 function escapeHtml(t: string): string {
   return t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+// A gateway takes a CID in any multibase (and CIDv0 in bare base58).
+const anyBase: MultibaseDecoder<string> = {
+  decode(text) {
+    const base = Object.values(bases).find((b) => text.startsWith(b.prefix));
+    if (!base) throw new Error('unknown multibase');
+    return base.decode(text);
+  },
+};
+
+function cidIn(text: string): CID | undefined {
+  try {
+    return CID.parse(text, anyBase);
+  } catch {
+    return undefined;
+  }
 }
 
 function key(cid: CID): string {
@@ -208,7 +226,7 @@ export async function startIpfsGateway(opts: IpfsGatewayOptions): Promise<IpfsGa
       return;
     }
     res.writeHead(200, {
-      'Content-Type': typeForPath(name) ?? GENERIC_TYPE,
+      'Content-Type': gatewayMediaType(name),
       'Content-Length': String(entry.size),
       'X-Ipfs-Path': `${rootText}/${segments.join('/')}`,
       'Cache-Control': 'public, max-age=29030400, immutable',
@@ -231,7 +249,7 @@ export async function startIpfsGateway(opts: IpfsGatewayOptions): Promise<IpfsGa
     const m = /^\/ipfs\/([^/]+)(\/.*)?$/.exec(rawPath);
     if (!m) return text(res, 404, '404 page not found');
     if (mode === 'missing') return text(res, 404, 'content not found');
-    const root = parseCid(m[1]!);
+    const root = cidIn(m[1]!);
     if (!root) return text(res, 400, `invalid path "${rawPath}": not a CID`);
     let segments: string[];
     try {

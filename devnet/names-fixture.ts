@@ -1,9 +1,10 @@
 // The fixture of names the chain, resolver-API and gateway stand-ins serve.
+import { code as DAG_PB } from '@ipld/dag-pb';
 import { CID } from 'multiformats/cid';
-import { type Hex, getAddress, toHex } from 'viem';
-import { deriveFNS } from '../core/resolve/derive-fns-token.ts';
-import { digestToCid, nameHash } from '../core/resolve/owner-registry.ts';
-import { registryKey } from '../core/resolve/registry-key.ts';
+import { create as createDigest } from 'multiformats/hashes/digest';
+import { sha256 } from 'multiformats/hashes/sha2';
+import { type Hex, getAddress, hexToBytes, toHex } from 'viem';
+import { fnsTokenId, ownerRegistryKey, registryKeyOf } from './fns-token.ts';
 
 export interface ApiRecordFixture {
   type: string;
@@ -33,7 +34,8 @@ export const DEFAULT_OWNER = getAddress('0x5b38da6a701c568545dcfcad2b7b1b7e3b5b3
 /** A fixture entry with everything derived that the stand-ins need. */
 export interface ServedName {
   key: string;
-  tokenId: bigint;
+  /** Undefined for a name the registry's formula refuses: it cannot be minted. */
+  tokenId: bigint | undefined;
   chain: 'polygon' | 'base' | 'none';
   owner: string;
   pairs: [string, string][];
@@ -51,13 +53,16 @@ export function digestOf(cidOrDigest: string): Hex {
   return toHex(cid.multihash.digest);
 }
 
+/** The CIDv1 (dag-pb, SHA-256) of the content a 0x-prefixed 32-byte digest hashes. */
+function cidOfDigest(digest: Hex): string {
+  return CID.createV1(DAG_PB, createDigest(sha256.code, hexToBytes(digest))).toString();
+}
+
 export function served(f: NameFixture): ServedName {
-  const key = registryKey(f.name);
-  const token = deriveFNS(key);
+  const key = registryKeyOf(f.name);
   return {
     key,
-    // A name the formula refuses cannot be minted; token 0 never matches a real query.
-    tokenId: token.ok ? BigInt(token.tokenId) : 0n,
+    tokenId: fnsTokenId(key),
     chain: f.chain ?? 'polygon',
     owner: f.owner ?? DEFAULT_OWNER,
     pairs: Array.isArray(f.records) ? f.records.map(([k, v]) => [k, v]) : Object.entries(f.records ?? {}),
@@ -65,7 +70,7 @@ export function served(f: NameFixture): ServedName {
     amoyDigest: f.registry?.amoy ? digestOf(f.registry.amoy) : undefined,
     polygonDigest: f.registry?.polygon ? digestOf(f.registry.polygon) : undefined,
     gateway: f.gateway ?? true,
-    hash: nameHash(key),
+    hash: ownerRegistryKey(key),
   };
 }
 
@@ -81,8 +86,7 @@ export function cidsOf(f: NameFixture): string[] {
   for (const r of f.api?.records ?? []) add(r.value);
   for (const v of [f.registry?.amoy, f.registry?.polygon]) {
     if (!v) continue;
-    const conv = v.startsWith('0x') ? digestToCid(v) : { ok: true as const, cid: v };
-    if (conv.ok) add(conv.cid);
+    add(/^0x[0-9a-fA-F]{64}$/.test(v) ? cidOfDigest(v as Hex) : v);
   }
   return out;
 }

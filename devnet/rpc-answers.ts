@@ -1,24 +1,21 @@
 // What the chain stand-ins answer: eth_chainId, blocks by tag and number, and eth_call for the FNS
-// registry and the owner registries, encoded with viem's ABI functions.
+// registry and the owner registries (contract-calls.ts).
+import { getAddress, type Hex, keccak256, numberToHex, stringToHex, zeroHash } from 'viem';
 import {
-  type Hex,
-  decodeFunctionData,
-  encodeErrorResult,
-  encodeFunctionResult,
-  getAddress,
-  keccak256,
-  numberToHex,
-  stringToHex,
-  zeroHash,
-} from 'viem';
-import { FNS_REGISTRY_ABI, OWNER_REGISTRY_ABI, REVERT_ABI } from '../core/resolve/abi.ts';
-import { DEFAULT_SETTINGS } from '../core/settings.ts';
+  digestResult,
+  FNS_REGISTRY_ADDRESS,
+  fnsCall,
+  ownerRegistryCall,
+  ownerResult,
+  revertData,
+  textsResult,
+} from './contract-calls.ts';
 import type { ChainName, EndpointMode } from './endpoint-mode.ts';
 import type { ServedName } from './names-fixture.ts';
 
-/** Addresses the stand-ins serve the owner registries at. */
+/** Addresses the stand-ins serve the registries at. */
 export const DEVNET_REGISTRY = {
-  fns: DEFAULT_SETTINGS.fnsRegistry.toLowerCase(),
+  fns: FNS_REGISTRY_ADDRESS,
   amoy: '0x00000000000000000000000000000000000a0001',
   polygon: '0x0000000000000000000000000000000000890001',
 } as const;
@@ -79,7 +76,7 @@ function revert(id: unknown): RpcReply {
     error: {
       code: 3,
       message: `execution reverted: ${INVALID_TOKEN}`,
-      data: encodeErrorResult({ abi: REVERT_ABI, errorName: 'Error', args: [INVALID_TOKEN] }),
+      data: revertData(INVALID_TOKEN),
     },
   };
 }
@@ -142,39 +139,23 @@ function ethCall(ctx: RpcContext, to: string, data: Hex, id: unknown, at: string
     chain === 'amoy' ? DEVNET_REGISTRY.amoy : chain === 'polygon' ? DEVNET_REGISTRY.polygon : '';
   try {
     if (servesFns) {
-      const { functionName, args } = decodeFunctionData({ abi: FNS_REGISTRY_ABI, data });
-      calls.push(`${functionName}@${at}`);
-      const tokenId = functionName === 'getManyRecords' ? (args[1] as bigint) : (args[0] as bigint);
-      const entry = [...names.values()].find((n) => n.tokenId === tokenId && n.chain === chain);
-      if (functionName === 'ownerOf') {
-        if (!entry) return revert(id);
-        return ok(
-          encodeFunctionResult({ abi: FNS_REGISTRY_ABI, functionName, result: getAddress(entry.owner) }),
-        );
-      }
-      if (functionName === 'getAllKeys') {
-        return ok(
-          encodeFunctionResult({
-            abi: FNS_REGISTRY_ABI,
-            functionName,
-            result: (entry?.pairs ?? []).map(([k]) => k),
-          }),
-        );
-      }
-      const keys = args[0] as readonly string[];
-      const values = keys.map((k) => entry?.pairs.find(([pk]) => pk === k)?.[1] ?? '');
-      return ok(
-        encodeFunctionResult({ abi: FNS_REGISTRY_ABI, functionName: 'getManyRecords', result: values }),
-      );
+      const call = fnsCall(data);
+      if (!call) throw new Error('no such function');
+      calls.push(`${call.name}@${at}`);
+      const entry = [...names.values()].find((n) => n.tokenId === call.tokenId && n.chain === chain);
+      if (call.name === 'ownerOf') return entry ? ok(ownerResult(getAddress(entry.owner))) : revert(id);
+      if (call.name === 'getAllKeys') return ok(textsResult((entry?.pairs ?? []).map(([k]) => k)));
+      return ok(textsResult(call.keys.map((k) => entry?.pairs.find(([pk]) => pk === k)?.[1] ?? '')));
     }
     if (registry && to === registry) {
-      const { functionName, args } = decodeFunctionData({ abi: OWNER_REGISTRY_ABI, data });
-      calls.push(`${functionName}@${at}`);
-      if (functionName !== 'getCid') return ok('0x');
-      const hash = (args[0] as Hex).toLowerCase();
+      const call = ownerRegistryCall(data);
+      if (!call) throw new Error('no such function');
+      calls.push(`${call.name}@${at}`);
+      if (call.name !== 'getCid') return ok('0x');
+      const hash = call.nameHash.toLowerCase();
       const entry = [...names.values()].find((n) => n.hash === hash);
       const digest = (chain === 'amoy' ? entry?.amoyDigest : entry?.polygonDigest) ?? zeroHash;
-      return ok(encodeFunctionResult({ abi: OWNER_REGISTRY_ABI, functionName: 'getCid', result: digest }));
+      return ok(digestResult(digest));
     }
   } catch {
     calls.push('eth_call(?)');

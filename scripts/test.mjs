@@ -1,4 +1,5 @@
-// Everything CI runs: build, typecheck, lint, then every *.test.ts with Node's test runner.
+// Everything CI runs: build, typecheck, lint, the layering check (check-layers.mjs), then every
+// *.test.ts with Node's test runner.
 // --unit skips the end-to-end folder and the real-engine tests.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -34,6 +35,7 @@ if (only.length === 0) {
     'engine/chromium/extension/tsconfig.json',
   ]);
   run(join(root, 'node_modules/.bin/biome'), ['ci', '--colors=off', '.']);
+  run(process.execPath, ['scripts/check-layers.mjs']);
 }
 
 let files = only.length ? only : find(root, []);

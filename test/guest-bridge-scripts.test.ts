@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { installGuestPolicy } from '../core/guest/guest-policy.ts';
+import { imageAtScript } from '../core/guest/page-menus.ts';
 import { settingsWith } from '../core/settings.ts';
 import { GUEST_BINDING, GUEST_WORLD, guestBridgeSource } from '../engine/chromium/cr-bridge-scripts.ts';
 import { FakeEngine } from '../engine/fake/index.ts';
@@ -25,6 +26,10 @@ const LINKS_PAGE = `<!doctype html><body>
 <button id="pop" onclick="window.opened = window.open('/popup?x=1')">pop</button>
 <script>window.pageClicks = 0; addEventListener('click', () => window.pageClicks++);</script>
 </body>`;
+
+const WIDE_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="40"><rect width="200" height="40" fill="red"/></svg>';
+const PICTURE_PAGE = `<!doctype html><body style="margin: 0"><img id="pic" src="/wide.svg"></body>`;
 
 let browser: Browser | undefined;
 let context: BrowserContext;
@@ -78,11 +83,17 @@ before(async () => {
   if (!existsSync(CHROMIUM)) return;
   server.setSecureContext(selfSigned('halvery-test'));
   server.on('request', (req, res) => {
+    if (req.url === '/wide.svg') {
+      res.writeHead(200, { 'content-type': 'image/svg+xml' }).end(WIDE_SVG);
+      return;
+    }
     const body = req.url?.startsWith('/signin')
       ? SIGNIN_PAGE
       : req.url === '/links'
         ? LINKS_PAGE
-        : `<p>${req.url}</p>`;
+        : req.url === '/picture'
+          ? PICTURE_PAGE
+          : `<p>${req.url}</p>`;
     res.writeHead(200, { 'content-type': 'text/html' }).end(body);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -172,5 +183,25 @@ test('a _blank link, a Ctrl-click, a middle click and window.open are reported, 
   assert.equal(context.pages().length, 1);
   // An ordinary click proceeds as usual.
   await Promise.all([page.waitForURL(`${base}/plain`), page.click('#plain')]);
+  await page.close();
+});
+
+test('copy image draws the image under the point, and nothing beside it or at a point that is no number', async (t) => {
+  if (!browser) return t.skip(`no engine at ${CHROMIUM}`);
+  const page = await context.newPage();
+  await page.goto(`https://shop.example:${port}/picture`);
+  await page.waitForFunction(() => (document.getElementById('pic') as HTMLImageElement).naturalWidth > 0);
+  const at = (x: number, y: number) => page.evaluate(imageAtScript(x, y));
+  const drawn = await at(150, 10);
+  assert.match(String(drawn), /^data:image\/png;base64,/);
+  const size = await page.evaluate(async (url) => {
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    return [img.naturalWidth, img.naturalHeight];
+  }, String(drawn));
+  assert.deepEqual(size, [200, 40]);
+  assert.equal(await at(10, 150), '');
+  assert.equal(await at(Number.NaN, 10), '');
   await page.close();
 });

@@ -16,29 +16,44 @@ export const GOOGLE_SUFFIXES: readonly string[] = [
     .map((c) => `com.${c}`),
 ];
 
-const suffixSet = new Set(GOOGLE_SUFFIXES);
+/**
+ * The matcher over a list of Google suffixes: `(host, patterns) => boolean`. It uses nothing but its
+ * argument, so the same function also runs in pages (`hostMatcherSource`), where a script decides
+ * before the page runs its own code.
+ */
+export function hostMatcher(
+  googleSuffixes: readonly string[],
+): (host: string, patterns: readonly string[]) => boolean {
+  const suffixes = new Set(googleSuffixes);
+  const under = (h: string, b: string) => h === b || h.endsWith('.' + b);
+  return (host, patterns) => {
+    const h = String(host || '')
+      .toLowerCase()
+      .replace(/\.$/, '');
+    if (!h) return false;
+    for (const raw of patterns) {
+      const p = String(raw).toLowerCase();
+      if (!p.endsWith('.*')) {
+        if (under(h, p)) return true;
+        continue;
+      }
+      const base = p.slice(0, -2);
+      // The suffix is the last one or two labels of the host (co.uk, com.br).
+      const labels = h.split('.');
+      for (const n of [1, 2]) {
+        if (labels.length <= n) continue;
+        if (!suffixes.has(labels.slice(-n).join('.'))) continue;
+        if (under(labels.slice(0, -n).join('.'), base)) return true;
+      }
+    }
+    return false;
+  };
+}
 
-const under = (host: string, base: string): boolean => host === base || host.endsWith(`.${base}`);
+const matchHost = hostMatcher(GOOGLE_SUFFIXES);
 
 export function hostMatches(host: string, patterns: readonly string[]): boolean {
-  const h = host.toLowerCase().replace(/\.$/, '');
-  if (!h) return false;
-  for (const raw of patterns) {
-    const p = raw.toLowerCase();
-    if (!p.endsWith('.*')) {
-      if (under(h, p)) return true;
-      continue;
-    }
-    const base = p.slice(0, -2);
-    // The suffix is the last one or two labels of the host (co.uk, com.br).
-    const labels = h.split('.');
-    for (const n of [1, 2]) {
-      if (labels.length <= n) continue;
-      if (!suffixSet.has(labels.slice(-n).join('.'))) continue;
-      if (under(labels.slice(0, -n).join('.'), base)) return true;
-    }
-  }
-  return false;
+  return matchHost(host, patterns);
 }
 
 /** The host of an address, lower case; empty text when it has none or does not parse. */
@@ -61,28 +76,7 @@ export function httpsFilter(patterns: readonly string[]): string[] {
   return out;
 }
 
-/**
- * The same matcher as page-script text: `(host, patterns) => boolean`, for scripts that decide in
- * the page before it runs its own code.
- */
+/** The same matcher as a page-script expression. */
 export function hostMatcherSource(): string {
-  return `((suffixes) => {
-  const under = (h, b) => h === b || h.endsWith('.' + b);
-  return (host, patterns) => {
-    const h = String(host || '').toLowerCase().replace(/\\.$/, '');
-    if (!h) return false;
-    for (const raw of patterns) {
-      const p = String(raw).toLowerCase();
-      if (!p.endsWith('.*')) { if (under(h, p)) return true; continue; }
-      const base = p.slice(0, -2);
-      const labels = h.split('.');
-      for (const n of [1, 2]) {
-        if (labels.length <= n) continue;
-        if (!suffixes.has(labels.slice(-n).join('.'))) continue;
-        if (under(labels.slice(0, -n).join('.'), base)) return true;
-      }
-    }
-    return false;
-  };
-})(new Set(${JSON.stringify(GOOGLE_SUFFIXES)}))`;
+  return `(${hostMatcher})(${JSON.stringify(GOOGLE_SUFFIXES)})`;
 }

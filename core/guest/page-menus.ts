@@ -19,16 +19,27 @@ export interface PageMenuDeps {
   translatePage: string;
 }
 
-/** Draws the image under the point into a canvas; empty text when the page does not allow it. */
-const imageAtScript = (x: number, y: number) => `(() => { try {
-  const el = document.elementFromPoint(${x}, ${y});
-  const img = el && (el.localName === 'img' ? el : el.closest && el.closest('img'));
-  if (!img || !img.naturalWidth) return '';
-  const c = document.createElement('canvas');
-  c.width = img.naturalWidth; c.height = img.naturalHeight;
-  c.getContext('2d').drawImage(img, 0, 0);
-  return c.toDataURL('image/png');
-} catch { return ''; } })()`;
+/**
+ * Draws the image under the point into a canvas; empty text when the page does not allow it. Sent
+ * as source text: it uses nothing but its arguments.
+ */
+function imageAt(x: number, y: number): string {
+  try {
+    const el = document.elementFromPoint(x, y);
+    const img = (el && (el.localName === 'img' ? el : el.closest?.('img'))) as HTMLImageElement | null;
+    if (!img?.naturalWidth) return '';
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    c.getContext('2d')!.drawImage(img, 0, 0);
+    return c.toDataURL('image/png');
+  } catch {
+    return '';
+  }
+}
+
+// The point as number text, not JSON: NaN stays NaN (refused in the page) rather than becoming null (0).
+export const imageAtScript = (x: number, y: number) => `(${imageAt})(${x}, ${y})`;
 
 export class PageMenus {
   private readonly engine: Engine;

@@ -6,7 +6,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { ResolutionRecord } from '../../common/records.ts';
 import { type Chains, startChains } from '../../devnet/chains.ts';
 import type { NameFixture } from '../../devnet/names-fixture.ts';
-import { standInResolveOptions } from '../../devnet/resolve-options.ts';
+import { standInResolveOptions } from '../../test/support/resolve-options.ts';
 import { cacheRead, cacheWrite } from './cache.ts';
 import { digestToCid } from './owner-registry.ts';
 import { resolveName } from './resolve.ts';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { CID } from 'multiformats/cid';
 import { startChains } from '../../devnet/chains.ts';
-import { standInResolveOptions } from '../../devnet/resolve-options.ts';
+import { standInResolveOptions } from '../../test/support/resolve-options.ts';
 import { type SettingValue, settingsWith } from '../settings.ts';
 import { amoyDigest, digestToCid } from './owner-registry.ts';
 import { isCid } from './patterns.ts';

@@ -6,7 +6,7 @@ import { create as createDigest } from 'multiformats/hashes/digest';
 import type { ResolutionRecord } from '../../common/records.ts';
 import { type Chains, type EndpointMode, startChains } from '../../devnet/chains.ts';
 import { DEFAULT_OWNER, type NameFixture } from '../../devnet/names-fixture.ts';
-import { standInResolveOptions } from '../../devnet/resolve-options.ts';
+import { standInResolveOptions } from '../../test/support/resolve-options.ts';
 import { captureLog } from '../../node/log.ts';
 import { type SettingValue, settingsWith } from '../settings.ts';
 import { digestToCid } from './owner-registry.ts';

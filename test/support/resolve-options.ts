@@ -1,11 +1,11 @@
-// Resolution options that point at running chain stand-ins, for tests, benchmarks and the demo.
+// Resolution options that point at running chain stand-ins, for the tests of resolution.
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { ResolveTimeouts } from '../core/resolve/chains.ts';
-import type { ResolveOptions } from '../core/resolve/resolve.ts';
-import { type SettingValue, settingsWith } from '../core/settings.ts';
-import type { Chains } from './chains.ts';
+import type { ResolveTimeouts } from '../../core/resolve/chains.ts';
+import type { ResolveOptions } from '../../core/resolve/resolve.ts';
+import { type SettingValue, settingsWith } from '../../core/settings.ts';
+import type { Chains } from '../../devnet/chains.ts';
 
 /** Time-outs short enough that a hanging stand-in costs a test little, long enough for loopback. */
 export const QUICK_TIMEOUTS: ResolveTimeouts = Object.freeze({
