@@ -4,14 +4,15 @@
 // page loads stay as they are.
 import { X509Certificate } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
-import type { CertificateFacts, RequestDetails, RequestFilter, ResponseDetails } from '../contract.ts';
+import type { CertificateFacts, RequestDetails, ResponseDetails } from '../contract.ts';
 import type { ChromiumEngine, TargetSetup } from './chromium-engine.ts';
 import type { CrSession } from './cr-connection.ts';
 import { COOKIE_MARK } from './cr-cookie-bridge.ts';
-import { fetchGlob, matchesAny, resourceTypeOf } from './cr-match.ts';
+import { fetchGlob, resourceTypeOf } from './cr-match.ts';
 import { netErrorCode } from './cr-net-errors.ts';
 import type { CrPage } from './cr-page.ts';
 import { type CrSessionImpl, decideRequest, fulfillRedirect, type Hook } from './cr-session.ts';
+import { matchesFilter } from '../url-filter.ts';
 
 type SetupInfo = Parameters<TargetSetup>[0];
 
@@ -24,11 +25,6 @@ interface TargetRec {
   unroute: (() => void)[];
   /** Requests seen on this session, for the details of later events. */
   seen: Map<string, RequestDetails>;
-}
-
-function wants(filter: RequestFilter, d: RequestDetails): boolean {
-  if (filter.mainFrameOnly && !d.isMainFrame) return false;
-  return matchesAny(filter.urls, d.url);
 }
 
 function headerMap(list: Protocol.Fetch.HeaderEntry[] | undefined): Record<string, string[]> {
@@ -234,7 +230,7 @@ export class CrNetwork {
       await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
       return true;
     }
-    const dec = await decideRequest(rec.owner.webRequest, d, e.request.headers, wants);
+    const dec = await decideRequest(rec.owner.webRequest, d, e.request.headers, matchesFilter);
     if (dec.kind === 'cancel') {
       await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
       return true;
@@ -262,7 +258,7 @@ export class CrNetwork {
     let changed = false;
     const status = e.responseStatusCode ?? 0;
     for (const h of [...rec.owner.webRequest.headers]) {
-      if (h.mode === 'observe' || !wants(h.filter, d)) continue;
+      if (h.mode === 'observe' || !matchesFilter(h.filter, d)) continue;
       const rd: ResponseDetails = {
         ...d,
         statusCode: status,
@@ -318,7 +314,9 @@ export class CrNetwork {
     const d = rec.seen.get(e.requestId);
     if (!d) return;
     if (d.isMainFrame && e.type === 'Document') void this.noteCertificate(rec, d, e);
-    const observers = rec.owner.webRequest.headers.filter((h) => h.mode === 'observe' && wants(h.filter, d));
+    const observers = rec.owner.webRequest.headers.filter(
+      (h) => h.mode === 'observe' && matchesFilter(h.filter, d),
+    );
     if (observers.length === 0) return;
     const r = e.response;
     const rd: ResponseDetails = {
@@ -370,7 +368,7 @@ export class CrNetwork {
     const error = e.errorText || 'net::ERR_FAILED';
     if (/^net::ERR_(CERT_|SSL_)/.test(error) && !e.canceled) this.onCertificateError(d, error);
     const code = e.canceled ? -3 : netErrorCode(error);
-    const hooks = rec.owner.webRequest.errors.filter((h) => wants(h.filter, d));
+    const hooks = rec.owner.webRequest.errors.filter((h) => matchesFilter(h.filter, d));
     if (hooks.length === 0) return;
     // After the page itself has taken the failure in, so that a load a hook starts at once is
     // not undone by the engine's error page.

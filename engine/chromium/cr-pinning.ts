@@ -13,9 +13,10 @@ import type { Protocol } from 'devtools-protocol';
 import type { CertificateVerifier, RequestDetails, ResponseDetails } from '../contract.ts';
 import type { ChromiumEngine, TargetSetup } from './chromium-engine.ts';
 import type { CrSession } from './cr-connection.ts';
-import { matchesAny, resourceTypeOf } from './cr-match.ts';
+import { resourceTypeOf } from './cr-match.ts';
 import type { CrPage } from './cr-page.ts';
 import { type CrSessionImpl, decideRequest, fulfillRedirect } from './cr-session.ts';
+import { matchesFilter } from '../url-filter.ts';
 
 type SetupInfo = Parameters<TargetSetup>[0];
 
@@ -299,12 +300,7 @@ export class CrPinning {
       s.send('Fetch.failRequest', { requestId: e.requestId, errorReason }).catch(() => {});
     try {
       const d = this.details(rec, e);
-      const dec = await decideRequest(
-        rec.owner.webRequest,
-        d,
-        e.request.headers,
-        (f, r) => !(f.mainFrameOnly && !r.isMainFrame) && matchesAny(f.urls, r.url),
-      );
+      const dec = await decideRequest(rec.owner.webRequest, d, e.request.headers, matchesFilter);
       if (dec.kind === 'cancel') {
         await fail('BlockedByClient');
         return true;
@@ -334,8 +330,7 @@ export class CrPinning {
       let list = answer.headers;
       for (const h of [...rec.owner.webRequest.headers]) {
         if (h.mode === 'observe') continue;
-        if (h.filter.mainFrameOnly && !d.isMainFrame) continue;
-        if (!matchesAny(h.filter.urls, d.url)) continue;
+        if (!matchesFilter(h.filter, d)) continue;
         const rd: ResponseDetails = {
           ...d,
           statusCode: answer.status,
@@ -388,7 +383,7 @@ export class CrPinning {
       referrer: '',
     };
     for (const h of [...rec.owner.webRequest.before]) {
-      if (h.filter.mainFrameOnly || !matchesAny(h.filter.urls, d.url)) continue;
+      if (!matchesFilter(h.filter, d)) continue;
       try {
         await h.fn(d);
       } catch {}
