@@ -3,10 +3,12 @@
 // window-open rule, page menu, WebAuthn guard), back and forward, the Google client hints and the
 // start-up purge.
 import type { BrowserWindow, Engine, Unsubscribe, WebContents } from '../../engine/contract.ts';
+import { REQ } from '../../shell/bridge-names.ts';
 import { log } from '../log.ts';
 import { isKnownName } from '../name-map.ts';
 import { warningPort } from '../phishing/phishing.ts';
 import { type Settings, settings } from '../settings.ts';
+import { ownTab } from '../shell-host/own-tab.ts';
 import { mayAttach } from './attach-rule.ts';
 import { engineVersion, installClientHints } from './client-hints.ts';
 import { stepHistory } from './history-step.ts';
@@ -167,13 +169,10 @@ export function installGuestPolicy(engine: Engine, deps: GuestPolicyDeps = {}): 
     }),
   );
 
-  const tabView = (raw: unknown): WebContents | undefined => {
-    const wc = typeof raw === 'number' ? engine.webContents(raw) : undefined;
-    return wc?.kind === 'tab' ? wc : undefined;
-  };
+  // Like every tab operation of a shell page: only the tabs of the asking page's own window.
   offs.push(
-    engine.shell.handle('goBack', ([id]) => stepHistory(tabView(id), 'back')),
-    engine.shell.handle('goForward', ([id]) => stepHistory(tabView(id), 'forward')),
+    engine.shell.handle(REQ.goBack, ([id], sender) => stepHistory(ownTab(engine, id, sender), 'back')),
+    engine.shell.handle(REQ.goForward, ([id], sender) => stepHistory(ownTab(engine, id, sender), 'forward')),
     menus.listen(),
   );
 

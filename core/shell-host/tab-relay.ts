@@ -2,8 +2,9 @@
 // navigations, titles, icons) goes to the shell page of its window as `tabEvent`, and the page may
 // reload a view of its own window or run one of its scripts in it. The page also reads here, at
 // start, the settings it needs (gateway hosts, Google's addresses).
-import type { Engine, ShellSender, Unsubscribe, WebContents } from '../../engine/contract.ts';
+import type { Engine, Unsubscribe, WebContents } from '../../engine/contract.ts';
 import { EV, REQ, SYNC } from '../../shell/bridge-names.ts';
+import { ownTab } from './own-tab.ts';
 
 /** The settings the shell page reads with `shellSettings`. */
 export const PAGE_SETTING_KEYS = [
@@ -63,13 +64,6 @@ export function relayTabView(engine: Engine, wc: WebContents): Unsubscribe {
   return () => {
     for (const off of offs) off();
   };
-}
-
-/** A tab view of the sender's own window, or null: a page never reaches another window's tabs. */
-function ownTab(engine: Engine, id: unknown, sender: ShellSender): WebContents | null {
-  const wc = typeof id === 'number' ? engine.webContents(id) : undefined;
-  if (!wc || wc.isDestroyed() || wc.kind !== 'tab' || wc.windowId() !== sender.windowId) return null;
-  return wc;
 }
 
 export function installTabRelay(engine: Engine, settings: Readonly<Record<string, unknown>>): Unsubscribe {
