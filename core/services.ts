@@ -4,12 +4,12 @@ import type { SetUpContext } from './browser.ts';
 import { startConnectorBindings } from './connectors/bindings.ts';
 import { installGuestPolicy } from './guest/guest-policy.ts';
 import { inspectGateway } from './inspect/gateway-certificate.ts';
-import { createNameOpener, type OpenNameEvent } from './open-name.ts';
 import { startPhishing } from './phishing/phishing.ts';
 import { resolveName } from './resolve/resolve.ts';
 import { type IpfsCore, setupIpfs } from './ipfs/setup.ts';
 import { installRouting } from './routing/install.ts';
 import { createRelayRuntime } from './routing/relay-runtime.ts';
+import { startNameOpening } from './runtime-names.ts';
 import { nameMap } from './name-map.ts';
 import type { ShellOperationDeps } from './shell-host/operations.ts';
 
@@ -18,22 +18,6 @@ export interface ServiceStep {
   run: () => unknown;
   /** Runs after the first shell window opened (the connector host, prompts). */
   after?: boolean;
-}
-
-/** The shell page's event for each outcome of run-time name opening. */
-function openNameEvent(e: OpenNameEvent): [string, unknown] {
-  switch (e.kind) {
-    case 'name-resolved':
-      return ['nameResolved', e.name];
-    case 'name-added': {
-      const { kind: _k, ...rest } = e;
-      return ['nameAdded', rest];
-    }
-    case 'open-address':
-      return ['openAddress', e.address];
-    case 'name-missing':
-      return ['nameMissing', { name: e.name, ascii: e.ascii }];
-  }
 }
 
 export function serviceSteps(ops: ShellOperationDeps, ctx: SetUpContext): ServiceStep[] {
@@ -102,20 +86,8 @@ export function serviceSteps(ops: ShellOperationDeps, ctx: SetUpContext): Servic
     {
       name: 'relay',
       run: async () => {
-        await relay.addSession(engine.defaultSession);
-        // Every tab view's session carries the relay's rule (private windows' sessions included).
-        engine.on('web-contents-created', ({ webContentsId }) => {
-          const wc = engine.webContents(webContentsId);
-          if (wc && wc.kind === 'tab') void relay.addSession(wc.session);
-        });
-        const openName = createNameOpener({ resolve: (n) => resolveName(n), relay });
-        engine.shell.onMessage('openName', ([name, typed], sender) => {
-          if (typeof name !== 'string') return;
-          void openName({ name, typed: typeof typed === 'string' ? typed : undefined }, (e) => {
-            const [event, payload] = openNameEvent(e);
-            engine.shell.send(sender.windowId, event, payload);
-          });
-        });
+        const stop = await startNameOpening({ engine, relay, resolve: (n) => resolveName(n) });
+        ctx.stops.push(stop);
       },
     },
     {
