@@ -12,7 +12,7 @@ import { installShellOperations, type ShellServices } from './shell-host/operati
 import { ShellWindows } from './shell-host/shell-window.ts';
 import { installTabRelay } from './shell-host/tab-relay.ts';
 import { readInstallParams, shellQuery } from './shell-host/start-params.ts';
-import { serviceSteps } from './services.ts';
+import { type ServiceStep, serviceSteps } from './services.ts';
 
 /** Certificates accepted by key hash, from the settings. */
 function engineTrustArgs(): string[] {
@@ -27,6 +27,8 @@ export interface BrowserDeps {
   version: string;
   argv: readonly string[];
   env: NodeJS.ProcessEnv;
+  /** The core services in their start order; tests give their own. */
+  services?: (services: ShellServices, ctx: SetUpContext) => ServiceStep[];
 }
 
 /** Runs one set-up step; a failure is logged with the step's name and start-up continues. */
@@ -84,18 +86,22 @@ export async function runBrowser(deps: BrowserDeps): Promise<number> {
     resolveExit(code && code > 0 ? code : 1);
   });
 
-  const services = await setUpServices(engine, { map, headless, stops, quit, deps });
-  const windows = services.windows;
-  const first = await windows.open(false);
-  if (!first) {
+  // The process ends when the engine or a quit says so, even while a service is still starting.
+  void (async () => {
+    const services = await setUpServices(engine, { map, headless, stops, quit, deps });
+    if (quitting) return;
+    const windows = services.windows;
+    const first = await windows.open(false);
+    if (!first) return quit(1);
+    engine.on('window-all-closed', () => quit(0));
+    windows.deliver(deps.argv);
+    singleInstance.onSecondInstance((argv) => windows.onSecondLaunch(argv));
+    for (const s of services.afterFirstWindow) await guarded(s.name, s.run);
+    log('halvery', 'pret');
+  })().catch((e) => {
+    logError('halvery', 'demarrage impossible:', e instanceof Error ? e.message : String(e));
     quit(1);
-    return exited;
-  }
-  engine.on('window-all-closed', () => quit(0));
-  windows.deliver(deps.argv);
-  singleInstance.onSecondInstance((argv) => windows.onSecondLaunch(argv));
-  for (const s of services.afterFirstWindow) await guarded(s.name, s.run);
-  log('halvery', 'pret');
+  });
   return exited;
 }
 
@@ -132,7 +138,7 @@ async function setUpServices(engine: Engine, ctx: SetUpContext) {
   };
   const steps: { name: string; run: () => unknown }[] = [];
   const afterFirstWindow: { name: string; run: () => unknown }[] = [];
-  for (const s of serviceSteps(services, ctx)) {
+  for (const s of (ctx.deps.services ?? serviceSteps)(services, ctx)) {
     (s.after ? afterFirstWindow : steps).push(s);
   }
   for (const s of steps) await guarded(s.name, s.run);

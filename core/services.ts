@@ -3,12 +3,12 @@
 import type { SetUpContext } from './browser.ts';
 import { startConnectorBindings } from './connectors/bindings.ts';
 import { installGuestPolicy } from './guest/guest-policy.ts';
-import { createNameOpener } from './open-name.ts';
 import { startPhishing } from './phishing/phishing.ts';
 import { resolveName } from './resolve/resolve.ts';
 import { type IpfsCore, setupIpfs } from './ipfs/setup.ts';
 import { installRouting } from './routing/install.ts';
 import { createRelayRuntime } from './routing/relay-runtime.ts';
+import { startNameOpening } from './runtime-names.ts';
 import { nameMap } from './name-map.ts';
 import type { ShellServices } from './shell-host/operations.ts';
 
@@ -80,13 +80,9 @@ export function serviceSteps(services: ShellServices, ctx: SetUpContext): Servic
     {
       name: 'relay',
       run: async () => {
-        await relay.addSession(engine.defaultSession);
-        // Every tab view's session carries the relay's rule (private windows' sessions included).
-        engine.on('web-contents-created', ({ webContentsId }) => {
-          const wc = engine.webContents(webContentsId);
-          if (wc && wc.kind === 'tab') void relay.addSession(wc.session);
-        });
-        services.openName = createNameOpener({ resolve: (n) => resolveName(n), relay });
+        const opening = await startNameOpening({ engine, relay, resolve: (n) => resolveName(n) });
+        ctx.stops.push(opening.stop);
+        services.openName = opening.openName;
       },
     },
     {

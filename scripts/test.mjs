@@ -1,10 +1,11 @@
 // Everything CI runs: build, typecheck, lint, the layering check (check-layers.mjs), then every
 // *.test.ts with Node's test runner.
-// --unit skips the end-to-end folder and the real-engine tests.
+// --unit leaves out every test that starts a real engine (the end-to-end ones among them).
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startsEngine } from './test-kinds.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -38,18 +39,15 @@ if (only.length === 0) {
   run(process.execPath, ['scripts/check-layers.mjs']);
 }
 
+// Tests that drive a real engine run a few at a time: many browsers at once starve each other.
+const heavy = (f) => startsEngine(root, f);
 let files = only.length ? only : find(root, []);
-if (unit) files = files.filter((f) => !f.startsWith('test/') && !f.startsWith('engine/chromium/'));
+if (unit) files = files.filter((f) => !heavy(f));
 files.sort();
 if (files.length === 0) {
   console.log('[test] no test files');
   process.exit(0);
 }
-// Tests that drive a real engine run a few at a time: many browsers at once starve each other.
-const heavy = (f) =>
-  /playwright-core|startChromium|realShellEngine|findBrowser|cr-testing|bin\/halvery/.test(
-    readFileSync(join(root, f), 'utf8'),
-  );
 const light = files.filter((f) => !heavy(f));
 const engine = files.filter(heavy);
 const base = ['--test', '--test-reporter=spec', '--test-timeout=120000'];

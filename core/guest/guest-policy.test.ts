@@ -108,6 +108,21 @@ test('back and forward follow the history index', async () => {
     assert.deepEqual(await engine.shell.request(sender, REQ.goBack, id), { ok: true, value: false });
 });
 
+test('a shell page steps only the tabs of its own window', async () => {
+  const { engine, tab, sender } = await setup();
+  await tab.loadURL('https://shop.example/2');
+  const other = (await engine.windows.create({
+    kind: 'shell',
+    url: 'chrome-extension://hv/shell.html',
+  })) as FakeWindow;
+  const otherSender = { windowId: other.id, webContentsId: other.webContents.id };
+  for (const op of ['goBack', 'goForward'])
+    assert.deepEqual(await engine.shell.request(otherSender, op, tab.id), { ok: true, value: false }, op);
+  assert.equal(tab.url(), 'https://shop.example/2');
+  assert.deepEqual(await engine.shell.request(sender, 'goBack', tab.id), { ok: true, value: true });
+  assert.equal(tab.url(), 'https://shop.example/');
+});
+
 const menuParams = (p: Partial<ContextMenuParams>): ContextMenuParams => ({
   x: 5,
   y: 6,

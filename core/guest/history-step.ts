@@ -4,7 +4,7 @@ import type { WebContents } from '../../engine/contract.ts';
 
 export type HistoryDirection = 'back' | 'forward';
 
-export function stepHistory(wc: WebContents | undefined, direction: HistoryDirection): boolean {
+export function stepHistory(wc: WebContents | null | undefined, direction: HistoryDirection): boolean {
   try {
     if (!wc || wc.isDestroyed()) return false;
     const { entries, index } = wc.history();

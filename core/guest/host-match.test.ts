@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { DEFAULT_SETTINGS } from '../settings.ts';
 import { hostMatcherSource, hostMatches, httpsFilter } from './host-match.ts';
-import { matchesPattern } from '../../engine/emitter.ts';
+import { matchPattern } from '../../engine/url-filter.ts';
 
 const pageMatcher = new Function(`return ${hostMatcherSource()}`)() as (
   h: string,
@@ -52,7 +52,7 @@ test('host sets: equal or a dot before, any letter case, Google under its own su
 
 test('the request filter reaches the https hosts of the set and nothing else', () => {
   const patterns = httpsFilter(HINTS);
-  const reached = (url: string) => patterns.some((p) => matchesPattern(p, url));
+  const reached = (url: string) => patterns.some((p) => matchPattern(p, url));
   assert.ok(reached('https://www.google.com/search?q=1'));
   assert.ok(reached('https://google.co.jp/'));
   assert.ok(reached('https://m.youtube.com/watch'));

@@ -75,7 +75,11 @@ test('start once, rules on every session one after the other, new sessions at on
   const privateTab = session();
   await rt.addSession(privateTab);
   await rt.addSession(privateTab);
-  assert.equal(privateTab.calls.filter((c) => c === 'close').length, 2);
+  assert.equal(
+    privateTab.calls.filter((c) => c === 'close').length,
+    1,
+    'a known session is not applied again',
+  );
   rt.removeSession(broken);
   rt.register('two.usa', '127.0.0.1');
   await rt.applyAll();
@@ -111,4 +115,32 @@ test('start once, rules on every session one after the other, new sessions at on
     return rt.close();
   });
   assert.equal(body, `host=two.usa:${upPort}`);
+});
+
+test('a session removed while a rule change is under way is skipped', async (t) => {
+  const rt = createRelayRuntime();
+  t.after(() => rt.close());
+  await rt.start();
+  let release = () => {};
+  const slow: RelaySession = {
+    setPacScript: () =>
+      new Promise<void>((r) => {
+        release = r;
+      }),
+    closeAllConnections: () => {},
+  };
+  const gone = session();
+  const later = session();
+  await rt.addSession(slow);
+  await rt.addSession(gone);
+  await rt.addSession(later);
+  rt.register('one.usa', '127.0.0.1');
+  const applying = rt.applyAll();
+  // The first session holds the change; meanwhile the second one ends.
+  await new Promise((r) => setImmediate(r));
+  rt.removeSession(gone);
+  release();
+  await applying;
+  assert.deepEqual(gone.calls, []);
+  assert.equal(later.calls.length, 2);
 });

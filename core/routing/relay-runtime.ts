@@ -26,9 +26,12 @@ export interface RelayRuntime {
   apply(session: RelaySession): Promise<void>;
   /** Applies to every relay session, one after the other. */
   applyAll(): Promise<void>;
-  /** A new tab-view page's session: joins the relay sessions (once) and gets the rule at once. */
+  /**
+   * A new tab-view page's session: joins the relay sessions and gets the rule at once. A session
+   * already there is left alone: later rules reach it through applyAll.
+   */
   addSession(session: RelaySession): Promise<void>;
-  /** A session that is gone (a closed private window). */
+  /** A session that is gone (a closed private window): no rule is put on it any more. */
   removeSession(session: RelaySession): void;
   close(): Promise<void>;
 }
@@ -101,11 +104,14 @@ export function createRelayRuntime(opts: RelayRuntimeOptions = {}): RelayRuntime
     apply: (session) => enqueue(() => applyNow(session)),
     applyAll: () =>
       enqueue(async () => {
-        for (const s of [...sessions]) await applyNow(s);
+        // A session that ended meanwhile is skipped: the engine would never answer for it.
+        for (const s of [...sessions]) if (sessions.has(s)) await applyNow(s);
       }),
     addSession(session) {
+      // Re-running the PAC would also flush every connection of the session, once per new tab.
+      if (sessions.has(session)) return Promise.resolve();
       sessions.add(session);
-      return enqueue(() => applyNow(session));
+      return enqueue(() => (sessions.has(session) ? applyNow(session) : Promise.resolve()));
     },
     removeSession(session) {
       sessions.delete(session);

@@ -14,7 +14,6 @@ export function homeValue(text: string, googleHome: string): string | null {
   if (v === 'google' || v === googleHome.toLowerCase()) return googleHome;
   if (/^https?:\/\//.test(v)) {
     // Kept as given, but only a whole, parsable address without spaces or control characters.
-    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused
     if (/[\s\u0000-\u001f\u007f]/.test(v)) return null;
     try {
       return new URL(v).hostname ? v : null;

@@ -3,7 +3,7 @@
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 import { logError } from '../../node/log.ts';
-import { EngineError } from '../contract.ts';
+import { EngineError, type EngineErrorKind } from '../contract.ts';
 
 type Commands = ProtocolMapping.Commands;
 type Events = ProtocolMapping.Events;
@@ -22,6 +22,20 @@ interface Pending {
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
+
+/**
+ * Gives a call's error, made when the call was sent, its outcome: the kind and the message change,
+ * the stack keeps pointing at the caller.
+ */
+function outcome(error: EngineError, kind: EngineErrorKind, message: string): EngineError {
+  // V8 writes the stack text when it is first read, with the message of that moment.
+  const stack = error.stack ?? '';
+  const head = `${error.name}: ${error.message}`;
+  (error as { kind: EngineErrorKind }).kind = kind;
+  error.message = message;
+  if (stack.startsWith(head)) error.stack = `${error.name}: ${message}${stack.slice(head.length)}`;
+  return error;
+}
 
 export class CrSession {
   readonly id: string;
@@ -140,8 +154,7 @@ export class CrConnection {
       if ((p as Pending & { sessionId?: string }).sessionId === id) {
         this.pending.delete(msgId);
         if (p.timer) clearTimeout(p.timer);
-        p.error.message = `Protocol error (${p.method}): target closed`;
-        p.reject(p.error);
+        p.reject(outcome(p.error, 'closed', `Protocol error (${p.method}): target closed`));
       }
     }
   }
@@ -153,10 +166,9 @@ export class CrConnection {
     timeoutMs = DEFAULT_TIMEOUT_MS,
   ): Promise<unknown> {
     const error = new EngineError('error', `Protocol error (${method})`);
-    if (this.closedReason) {
-      error.message = `Protocol error (${method}): ${this.closedReason.message}`;
-      return Promise.reject(error);
-    }
+    const closed = this.closedReason;
+    if (closed)
+      return Promise.reject(outcome(error, closed.kind, `Protocol error (${method}): ${closed.message}`));
     const id = ++this.lastId;
     const message: Record<string, unknown> = { id, method, params: params ?? {} };
     if (sessionId) message.sessionId = sessionId;
@@ -173,7 +185,8 @@ export class CrConnection {
         p.timer = setTimeout(() => {
           this.pending.delete(id);
           reject(
-            new EngineError(
+            outcome(
+              error,
               'timeout',
               `Protocol error (${method}): no answer in ${timeoutMs} ms; the engine may be busy or hung`,
             ),
@@ -218,8 +231,8 @@ export class CrConnection {
       this.pending.delete(msg.id);
       if (p.timer) clearTimeout(p.timer);
       if (msg.error) {
-        p.error.message = `Protocol error (${p.method}): ${msg.error.message}${msg.error.data ? ` ${msg.error.data}` : ''}`;
-        p.reject(p.error);
+        const detail = `${msg.error.message}${msg.error.data ? ` ${msg.error.data}` : ''}`;
+        p.reject(outcome(p.error, 'error', `Protocol error (${p.method}): ${detail}`));
       } else p.resolve(msg.result);
       return;
     }
@@ -241,9 +254,7 @@ export class CrConnection {
     this.closedReason = reason;
     for (const p of this.pending.values()) {
       if (p.timer) clearTimeout(p.timer);
-      p.error.message = `Protocol error (${p.method}): ${reason.message}`;
-      (p.error as { kind: string }).kind = reason.kind;
-      p.reject(p.error);
+      p.reject(outcome(p.error, reason.kind, `Protocol error (${p.method}): ${reason.message}`));
     }
     this.pending.clear();
     for (const s of this.sessions.values()) s.markClosed();

@@ -9,18 +9,18 @@ import type {
   CertificateFacts,
   LoginHandler,
   RequestDetails,
-  RequestFilter,
   ResponseDetails,
 } from '../contract.ts';
 import type { CrSession } from './cr-connection.ts';
 import { COOKIE_MARK } from './cr-cookie-bridge.ts';
 import type { FetchRouter } from './cr-fetch.ts';
 import { mayFail, runHook } from './cr-log.ts';
-import { fetchGlob, matchesAny, resourceTypeOf } from './cr-match.ts';
+import { fetchGlob, resourceTypeOf } from './cr-match.ts';
 import { netErrorCode } from './cr-net-errors.ts';
 import type { CrPage } from './cr-page.ts';
 import { type CrSessionImpl, decideRequest, fulfillRedirect, type Hook } from './cr-session.ts';
 import { isFrameKind, type TargetSetup } from './cr-targets.ts';
+import { matchesFilter } from '../url-filter.ts';
 
 type SetupInfo = Parameters<TargetSetup>[0];
 
@@ -45,11 +45,6 @@ interface TargetRec {
   unroute: (() => void)[];
   /** Requests seen on this session, for the details of later events. */
   seen: Map<string, RequestDetails>;
-}
-
-function wants(filter: RequestFilter, d: RequestDetails): boolean {
-  if (filter.mainFrameOnly && !d.isMainFrame) return false;
-  return matchesAny(filter.urls, d.url);
 }
 
 function headerMap(list: Protocol.Fetch.HeaderEntry[] | undefined): Record<string, string[]> {
@@ -250,7 +245,7 @@ export class CrNetwork {
       await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
       return true;
     }
-    const dec = await decideRequest(rec.owner.webRequest, d, e.request.headers, wants);
+    const dec = await decideRequest(rec.owner.webRequest, d, e.request.headers, matchesFilter);
     if (dec.kind === 'cancel') {
       await s.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'BlockedByClient' });
       return true;
@@ -278,7 +273,7 @@ export class CrNetwork {
     let changed = false;
     const status = e.responseStatusCode ?? 0;
     for (const h of [...rec.owner.webRequest.headers]) {
-      if (h.mode === 'observe' || !wants(h.filter, d)) continue;
+      if (h.mode === 'observe' || !matchesFilter(h.filter, d)) continue;
       const rd: ResponseDetails = {
         ...d,
         statusCode: status,
@@ -334,7 +329,9 @@ export class CrNetwork {
     const d = rec.seen.get(e.requestId);
     if (!d) return;
     if (d.isMainFrame && e.type === 'Document') void this.noteCertificate(rec, d, e);
-    const observers = rec.owner.webRequest.headers.filter((h) => h.mode === 'observe' && wants(h.filter, d));
+    const observers = rec.owner.webRequest.headers.filter(
+      (h) => h.mode === 'observe' && matchesFilter(h.filter, d),
+    );
     if (observers.length === 0) return;
     const r = e.response;
     const rd: ResponseDetails = {
@@ -385,7 +382,7 @@ export class CrNetwork {
     const error = e.errorText || 'net::ERR_FAILED';
     if (/^net::ERR_(CERT_|SSL_)/.test(error) && !e.canceled) this.onCertificateError(d, error);
     const code = e.canceled ? -3 : netErrorCode(error);
-    const hooks = rec.owner.webRequest.errors.filter((h) => wants(h.filter, d));
+    const hooks = rec.owner.webRequest.errors.filter((h) => matchesFilter(h.filter, d));
     if (hooks.length === 0) return;
     // After the page itself has taken the failure in, so that a load a hook starts at once is
     // not undone by the engine's error page.

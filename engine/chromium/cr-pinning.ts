@@ -15,7 +15,8 @@ import type { CrSession } from './cr-connection.ts';
 import type { FetchRouter } from './cr-fetch.ts';
 import type { LaunchedEngine } from './cr-launch.ts';
 import { mayFail, noteFailure, originOf, runHook } from './cr-log.ts';
-import { matchesAny, resourceTypeOf } from './cr-match.ts';
+import { resourceTypeOf } from './cr-match.ts';
+import { matchesAny, matchesFilter } from '../url-filter.ts';
 import type { CrPage } from './cr-page.ts';
 import { type CrSessionImpl, decideRequest, fulfillRedirect } from './cr-session.ts';
 import type { TargetSetup } from './cr-targets.ts';
@@ -319,12 +320,7 @@ export class CrPinning {
       mayFail('Fetch.failRequest', s.send('Fetch.failRequest', { requestId: e.requestId, errorReason }));
     try {
       const d = this.details(rec, e);
-      const dec = await decideRequest(
-        rec.owner.webRequest,
-        d,
-        e.request.headers,
-        (f, r) => !(f.mainFrameOnly && !r.isMainFrame) && matchesAny(f.urls, r.url),
-      );
+      const dec = await decideRequest(rec.owner.webRequest, d, e.request.headers, matchesFilter);
       if (dec.kind === 'cancel') {
         await fail('BlockedByClient');
         return true;
@@ -354,8 +350,7 @@ export class CrPinning {
       let list = answer.headers;
       for (const h of [...rec.owner.webRequest.headers]) {
         if (h.mode === 'observe') continue;
-        if (h.filter.mainFrameOnly && !d.isMainFrame) continue;
-        if (!matchesAny(h.filter.urls, d.url)) continue;
+        if (!matchesFilter(h.filter, d)) continue;
         const rd: ResponseDetails = {
           ...d,
           statusCode: answer.status,

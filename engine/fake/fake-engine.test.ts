@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { matchesPattern } from '../emitter.ts';
 import { FakeEngine, FakeLockRegistry, FakeSingleInstance } from './index.ts';
 
 test('before-request hooks run in order; the first cancel or redirect decides; filters apply', async () => {
@@ -209,18 +208,4 @@ test('a second instance hands its arguments to the first and asks for focus', as
   assert.equal(first.focusRequests, 1);
   first.release();
   assert.equal(await second.requestLock([]), true);
-});
-
-test('match patterns', () => {
-  const cases: [string, string, boolean][] = [
-    ['*://*/*', 'https://a.b/c?d', true],
-    ['*://*/*', 'ftp://a/', false],
-    ['https://*.ex.com/*', 'https://ex.com/', true],
-    ['https://*.ex.com/*', 'https://a.ex.com/x', true],
-    ['https://*.ex.com/*', 'https://aex.com/x', false],
-    ['*://*/ipfs/*', 'http://h/ipfs/Qm', true],
-    ['*://*/ipfs/*', 'http://h/x/ipfs', false],
-    ['hv-ipfs://*/*', 'hv-ipfs://bafy/x', true],
-  ];
-  for (const [p, u, want] of cases) assert.equal(matchesPattern(p, u), want, `${p} ${u}`);
 });

@@ -22,7 +22,8 @@ import type {
   Unsubscribe,
   WebRequest,
 } from '../contract.ts';
-import { matchesFilter, TypedEmitter } from '../emitter.ts';
+import { TypedEmitter } from '../emitter.ts';
+import { matchesFilter } from '../url-filter.ts';
 
 interface Hook<F> {
   filter: RequestFilter;
@@ -227,7 +228,7 @@ export class FakeSession extends TypedEmitter<SessionEvents> implements Session 
   async request(partial: Partial<RequestDetails> & { url: string }): Promise<BeforeRequestDecision> {
     const d = fakeRequest(partial);
     for (const h of [...this.webRequest.before]) {
-      if (!matchesFilter(h.filter, d.url, d.isMainFrame)) continue;
+      if (!matchesFilter(h.filter, d)) continue;
       const r = await h.fn(d);
       if (r?.cancel || r?.redirectURL) return r;
     }
@@ -241,7 +242,7 @@ export class FakeSession extends TypedEmitter<SessionEvents> implements Session 
     let headers = { ...(partial.requestHeaders ?? {}) };
     const base = fakeRequest(partial);
     for (const h of [...this.webRequest.send]) {
-      if (!matchesFilter(h.filter, base.url, base.isMainFrame)) continue;
+      if (!matchesFilter(h.filter, base)) continue;
       const r = await h.fn({ ...base, requestHeaders: { ...headers } });
       if (r?.cancel) return { cancel: true, requestHeaders: headers };
       if (r?.requestHeaders) headers = { ...r.requestHeaders };
@@ -256,7 +257,7 @@ export class FakeSession extends TypedEmitter<SessionEvents> implements Session 
     const base = fakeRequest(partial);
     let headers = { ...(partial.responseHeaders ?? {}) };
     for (const h of [...this.webRequest.headers]) {
-      if (!matchesFilter(h.filter, base.url, base.isMainFrame)) continue;
+      if (!matchesFilter(h.filter, base)) continue;
       const d: ResponseDetails = {
         ...base,
         statusCode: partial.statusCode,
@@ -275,7 +276,7 @@ export class FakeSession extends TypedEmitter<SessionEvents> implements Session 
 
   requestError(partial: Partial<RequestDetails> & { url: string; error: string; errorCode?: number }): void {
     const d = { ...fakeRequest(partial), error: partial.error, errorCode: partial.errorCode ?? -2 };
-    for (const h of [...this.webRequest.errors]) if (matchesFilter(h.filter, d.url, d.isMainFrame)) h.fn(d);
+    for (const h of [...this.webRequest.errors]) if (matchesFilter(h.filter, d)) h.fn(d);
   }
 
   /** Asks the scheme handler, as a page loading `url` would. */

@@ -17,11 +17,11 @@ import { findBrowser } from '../../engine/chromium/find-browser.ts';
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const SITE = '127.0.0.2';
 
-async function sitesOrNull(): Promise<Sites | null> {
+async function sitesOrWhy(): Promise<Sites | string> {
   try {
     return await startSites({ address: SITE, port: 80 });
-  } catch {
-    return null;
+  } catch (e) {
+    return `port 80 on ${SITE} is not available: ${e instanceof Error ? e.message : String(e)}`;
   }
 }
 
@@ -54,9 +54,11 @@ test('an agent lists, opens, reads and closes a tab of a headless Halvery', {
   timeout: 90_000,
 }, async (t) => {
   assert.ok(existsSync(join(root, 'dist/halvery.mjs')), 'run the build first');
-  const sites = await sitesOrNull();
-  if (!sites) {
-    t.skip('port 80 on a loopback address is not available to this user');
+  const sites = await sitesOrWhy();
+  if (typeof sites === 'string') {
+    // On a developer's machine the port may be taken or refused; CI must run this test for real.
+    if (process.env.CI === 'true') assert.fail(sites);
+    t.skip(sites);
     return;
   }
   const chains = await startChains({

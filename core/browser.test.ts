@@ -1,0 +1,155 @@
+// The browser process on the in-memory engine: services start in their order whatever fails, the
+// first window opens, quitting stops them in reverse, and an engine that dies ends the process.
+import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, test } from 'node:test';
+import { FakeEngine, FakeLockRegistry, FakeSingleInstance } from '../engine/fake/index.ts';
+import { type BrowserDeps, runBrowser, type SetUpContext } from './browser.ts';
+import { resetDataDir } from './datadir.ts';
+import { captureLog } from '../node/log.ts';
+import type { ServiceStep } from './services.ts';
+
+const MAP = JSON.stringify({ home: 'home.usa', resolved: {}, failed: {}, bar: [], partners: [] });
+let logs: ReturnType<typeof captureLog>;
+
+beforeEach(() => {
+  resetDataDir(mkdtempSync(join(tmpdir(), 'hv-browser-')));
+  logs = captureLog();
+});
+
+afterEach(() => {
+  logs.restore();
+  resetDataDir();
+});
+
+/** Runs the browser process with these services; `started` settles once start-up is over. */
+function start(services: (ctx: SetUpContext, order: string[]) => ServiceStep[]) {
+  const engine = new FakeEngine({ headless: true });
+  const locks = new FakeLockRegistry();
+  const order: string[] = [];
+  let ready = () => {};
+  const started = new Promise<void>((r) => {
+    ready = r;
+  });
+  engine.on('window-created', () => order.push('first window'));
+  const deps: BrowserDeps = {
+    startEngine: async () => ({ ok: true, engine }),
+    lock: () => new FakeSingleInstance(locks),
+    version: '0.0.0-test',
+    argv: [],
+    env: { HALVERY_MAP: MAP },
+    // The browser process says it is ready right after its last service.
+    services: (_ops, ctx) => [
+      ...services(ctx, order),
+      { name: 'last', after: true, run: () => void setImmediate(ready) },
+    ],
+  };
+  const exit = runBrowser(deps);
+  return { engine, locks, order, exit, started };
+}
+
+/** A service that records its start and its stop. */
+const recorded = (name: string, ctx: SetUpContext, order: string[], more: Partial<ServiceStep> = {}) => ({
+  name,
+  run: async () => {
+    order.push(`start ${name}`);
+    ctx.stops.push(() => order.push(`stop ${name}`));
+  },
+  ...more,
+});
+
+test('a failing service is logged and start-up goes on; quitting stops the services in reverse', async () => {
+  const b = start((ctx, order) => [
+    recorded('ipfs', ctx, order),
+    {
+      name: 'phishing',
+      run: () => {
+        order.push('start phishing');
+        throw new Error('lists unreachable');
+      },
+    },
+    {
+      name: 'routing',
+      run: () => {
+        order.push('start routing');
+        ctx.stops.push(() => {
+          order.push('stop routing');
+          throw new Error('already gone');
+        });
+      },
+    },
+    recorded('connectors', ctx, order, { after: true }),
+  ]);
+  await b.started;
+  assert.ok(logs.lines.includes('[halvery] pret'), logs.lines.join('\n'));
+  assert.ok(logs.lines.includes('[halvery] service phishing indisponible: lists unreachable'));
+
+  for (const w of b.engine.windows.all()) w.close();
+  assert.equal(await b.exit, 0);
+  assert.deepEqual(b.order, [
+    'start ipfs',
+    'start phishing',
+    'start routing',
+    'first window',
+    'start connectors',
+    'stop connectors',
+    'stop routing',
+    'stop ipfs',
+  ]);
+  assert.ok(logs.lines.includes('[halvery] service arret indisponible: already gone'), 'a failing stop too');
+  assert.equal(b.engine.quitCode, 0);
+  assert.equal(b.locks.holder, null, 'the single-instance lock is given back');
+});
+
+test('an engine that dies on its own ends the browser process with 1', async () => {
+  for (const code of [null, 0]) {
+    const b = start((ctx, order) => [recorded('ipfs', ctx, order)]);
+    await b.started;
+    b.engine.emit('exited', { code, crashed: true });
+    assert.equal(await b.exit, 1, `engine code ${code}`);
+  }
+});
+
+test('an engine that dies while a service is still starting ends the process without waiting for it', async () => {
+  let entered = () => {};
+  const inService = new Promise<void>((r) => {
+    entered = r;
+  });
+  let unstick = () => {};
+  const b = start(() => [
+    {
+      name: 'phishing',
+      run: () => {
+        entered();
+        return new Promise<void>((r) => {
+          unstick = r;
+        });
+      },
+    },
+  ]);
+  await inService;
+  b.engine.emit('exited', { code: null, crashed: true });
+  // The exit is there before the service ever settles.
+  const first = await Promise.race([
+    b.exit.then((code) => `exit ${code}`),
+    new Promise((r) => setImmediate(r)).then(() => 'still waiting for the service'),
+  ]);
+  unstick();
+  assert.equal(first, 'exit 1');
+});
+
+test('an engine that cannot start ends the browser process with 1 before any service', async () => {
+  const order: string[] = [];
+  const code = await runBrowser({
+    startEngine: async () => ({ ok: false, error: 'no engine' }),
+    lock: () => new FakeSingleInstance(),
+    version: '0.0.0-test',
+    argv: [],
+    env: { HALVERY_MAP: MAP },
+    services: () => [{ name: 'ipfs', run: () => order.push('ipfs') }],
+  });
+  assert.equal(code, 1);
+  assert.deepEqual(order, []);
+});
