@@ -6,6 +6,7 @@ import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import type { WebContents, WebContentsEvents } from '../contract.ts';
 import { type ChromiumEngine, type ChromiumStartOptions, startChromium } from './chromium-engine.ts';
 import type { CrPage } from './cr-page.ts';
@@ -165,4 +166,38 @@ export async function refusedAddress(): Promise<string> {
   const port = (server.address() as AddressInfo).port;
   await new Promise<void>((ok) => server.close(() => ok()));
   return `http://127.0.0.1:${port}/`;
+}
+
+export interface EngineFixture {
+  engine: ChromiumEngine;
+  /** A shell window on the built shell page. */
+  win: CrWindow;
+  /** The loopback site's origin. */
+  url: string;
+}
+
+/**
+ * A test engine with a loopback site and one shell window, made before the suite's tests (after
+ * `prepare` has registered what the window must find) and stopped after them.
+ */
+export function engineFixture(
+  routes: Record<string, Route>,
+  prepare: (engine: ChromiumEngine) => void = () => {},
+): EngineFixture {
+  const data = tempDir();
+  const f = {} as EngineFixture;
+  let s: Awaited<ReturnType<typeof site>> | undefined;
+  before(async () => {
+    s = await site(routes);
+    f.url = s.url;
+    f.engine = await startTestEngine(data.dir);
+    prepare(f.engine);
+    f.win = await shellWindow(f.engine);
+  });
+  after(async () => {
+    await f.engine?.quit();
+    await s?.close();
+    data.remove();
+  });
+  return f;
 }

@@ -1,26 +1,18 @@
 // Hostile pages against the shell window: a tab's page cannot replace the shell page, and a
 // document other than the shell page reaches no bridge operation even once it is in the window.
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { ChromiumEngine } from './chromium-engine.ts';
+import { describe, test } from 'node:test';
 import {
   addTabView,
+  engineFixture,
   html,
   loadAndWait,
-  shellWindow,
-  site,
+  type Route,
   skipEngine,
-  startTestEngine,
-  tempDir,
   until,
 } from './cr-test-kit.ts';
-import type { CrWindow } from './cr-window.ts';
 
 describe('shell takeover', { skip: skipEngine }, () => {
-  const data = tempDir();
-  let engine: ChromiumEngine;
-  let win: CrWindow;
-  let s: Awaited<ReturnType<typeof site>>;
   const landed: string[] = [];
   const stolen: string[] = [];
 
@@ -31,33 +23,24 @@ describe('shell takeover', { skip: skipEngine }, () => {
     '/form': `const f = document.createElement('form'); f.method = 'post'; f.action = '/landing?form'; f.target = '_top'; document.body.append(f); f.submit();`,
   };
 
-  before(async () => {
-    const routes: Parameters<typeof site>[0] = {
-      '/landing': (req, res) => {
-        landed.push(req.url ?? '');
-        html('<title>taken</title>')(req, res);
-      },
-    };
-    for (const [path, script] of Object.entries(attempts))
-      routes[path] = html(`<title>hostile</title><body><script>${script}</script></body>`);
-    s = await site(routes);
-    engine = await startTestEngine(data.dir);
+  const routes: Record<string, Route> = {
+    '/landing': (req, res) => {
+      landed.push(req.url ?? '');
+      html('<title>taken</title>')(req, res);
+    },
+  };
+  for (const [path, script] of Object.entries(attempts))
+    routes[path] = html(`<title>hostile</title><body><script>${script}</script></body>`);
+  const f = engineFixture(routes, (engine) => {
     engine.shell.handle('double', ([n]) => (n as number) * 2);
     engine.shell.handle('steal', ([how]) => stolen.push(String(how)));
     engine.shell.handleSync('stealNow', ([how]) => stolen.push(String(how)));
     engine.shell.onMessage('stealMessage', ([how]) => stolen.push(String(how)));
-    win = await shellWindow(engine);
   });
 
-  after(async () => {
-    await engine?.quit();
-    await s?.close();
-    data.remove();
-  });
-
-  const shellUrl = () => engine.extensionUrl('shell.html');
+  const shellUrl = () => f.engine.extensionUrl('shell.html');
   const topUrl = async () => {
-    const r = await win.webContents.own!.send('Runtime.evaluate', {
+    const r = await f.win.webContents.own!.send('Runtime.evaluate', {
       expression: 'location.href',
       returnByValue: true,
     });
@@ -65,7 +48,7 @@ describe('shell takeover', { skip: skipEngine }, () => {
   };
 
   test('a tab page cannot navigate the shell window away, however it asks', async () => {
-    const shell = win.webContents.own!;
+    const shell = f.win.webContents.own!;
     for (const [path, script] of Object.entries(attempts)) {
       // The attempt's own document request, seen where the shell window's main frame loads.
       const answered = new Promise<number>((done) => {
@@ -73,7 +56,7 @@ describe('shell takeover', { skip: skipEngine }, () => {
         const offSent = shell.on('Network.requestWillBeSent', (e) => {
           if (
             e.type === 'Document' &&
-            e.frameId === win.webContents.frameId &&
+            e.frameId === f.win.webContents.frameId &&
             e.request.url.includes('/landing')
           )
             id = e.requestId;
@@ -85,15 +68,15 @@ describe('shell takeover', { skip: skipEngine }, () => {
           done(e.response.status);
         });
       });
-      const tab = await addTabView(engine, win);
-      await loadAndWait(tab, `${s.url}${path}`);
+      const tab = await addTabView(f.engine, f.win);
+      await loadAndWait(tab, `${f.url}${path}`);
       assert.equal(
         await answered,
         204,
         `${script}: the shell window's document request is answered with nothing`,
       );
       // A round trip through the shell page: it is still there and still the core's.
-      assert.deepEqual(await win.webContents.executeScript('halvery.request("double", 4)'), {
+      assert.deepEqual(await f.win.webContents.executeScript('halvery.request("double", 4)'), {
         ok: true,
         value: 8,
       });
@@ -104,7 +87,7 @@ describe('shell takeover', { skip: skipEngine }, () => {
   });
 
   test('a document put in the shell window reaches no bridge operation, and the shell page comes back', async () => {
-    const shell = win.webContents.own!;
+    const shell = f.win.webContents.own!;
     const hostile = `<script>
       try { __hvCore(JSON.stringify({ k: 'r', id: 1, op: 'steal', args: ['binding'] })); } catch {}
       try { __hvCore(JSON.stringify({ k: 'm', op: 'stealMessage', args: ['message'] })); } catch {}
@@ -125,10 +108,10 @@ describe('shell takeover', { skip: skipEngine }, () => {
     await shell.send('Page.navigate', { url: `data:text/html,${encodeURIComponent(hostile)}` });
     await back;
     await until(async () => {
-      const r = await win.webContents.executeScript('typeof halvery');
+      const r = await f.win.webContents.executeScript('typeof halvery');
       return r.ok && r.value === 'object';
     }, 'the shell page');
-    assert.deepEqual(await win.webContents.executeScript('halvery.request("double", 5)'), {
+    assert.deepEqual(await f.win.webContents.executeScript('halvery.request("double", 5)'), {
       ok: true,
       value: 10,
     });
