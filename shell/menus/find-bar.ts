@@ -13,12 +13,26 @@ export interface FindDeps {
 }
 
 /** The page-side search: the page's own find, wrapping around; a new text starts from the top. */
-export function findScript(text: string, backwards: boolean, restart: boolean): string {
-  return `(() => { const s = getSelection(); if (${restart}) s && s.removeAllRanges(); return window.find(${JSON.stringify(text)}, false, ${backwards}, true, false, false, false); })()`;
+function findInPage(text: string, backwards: boolean, restart: boolean): boolean {
+  const s = getSelection();
+  if (restart && s) s.removeAllRanges();
+  // The engine's own window.find: case-insensitive, wrapping, not whole words, no frames, no dialog.
+  const w = window as unknown as { find: (...a: unknown[]) => boolean };
+  return w.find(text, false, backwards, true, false, false, false);
 }
 
-export const CLEAR_FIND_SCRIPT =
-  '(() => { const s = getSelection(); if (s) s.removeAllRanges(); return true; })()';
+function clearSelection(): boolean {
+  const s = getSelection();
+  if (s) s.removeAllRanges();
+  return true;
+}
+
+/** The search as a script for the tab's page (sent as source text). */
+export function findScript(text: string, backwards: boolean, restart: boolean): string {
+  return `(${findInPage})(${JSON.stringify(text)}, ${backwards}, ${restart})`;
+}
+
+export const CLEAR_FIND_SCRIPT = `(${clearSelection})()`;
 
 export function installFindBar(d: FindDeps): { open: () => void; close: () => void } {
   const search = (backwards: boolean, restart: boolean) => {
