@@ -247,7 +247,9 @@ describe('menus and overlay', () => {
     assert.equal(await s.page.isVisible('#findbar'), true);
     await s.page.fill('#find-field', 'own address');
     await s.settle();
-    const found = s.requests.filter((r) => r.op === 'tabScript' && String(r.args[1]).includes('"own address"'));
+    const found = s.requests.filter(
+      (r) => r.op === 'tabScript' && String(r.args[1]).includes('"own address"'),
+    );
     assert.ok(found.length >= 1);
     assert.equal(
       await (await s.frameOf((await s.ids())[0] ?? 0))?.evaluate(() => String(getSelection())),
