@@ -5,18 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { adminCommand } from './admin-socket.ts';
-import { createActionLog, LOG_FILE, type LogEntry, type LogInput } from './action-log.ts';
+import { createActionLog, KEYLESS_REFUSAL, LOG_FILE, type LogEntry, type LogInput } from './action-log.ts';
 import { rpc } from './test-client.ts';
 import { running } from './test-setup.ts';
 
-const refusal: LogInput = {
-  agent: '?',
-  agent_id: '',
-  level: '',
-  tool: '',
-  outcome: 'refused',
-  detail: 'bad or revoked key',
-};
+const refusal = KEYLESS_REFUSAL;
 const refusals = (entries: LogEntry[]) =>
   entries.filter((e) => e.outcome === 'refused').reduce((n, e) => n + (e.count ?? 1), 0);
 

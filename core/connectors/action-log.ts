@@ -27,6 +27,16 @@ export interface LogEntry {
 
 export type LogInput = Omit<LogEntry, 'ts' | 'count'>;
 
+/** The entry of a request that came without a valid key (its caller is unknown). */
+export const KEYLESS_REFUSAL: Readonly<LogInput> = {
+  agent: '?',
+  agent_id: '',
+  level: '',
+  tool: '',
+  outcome: 'refused',
+  detail: 'bad or revoked key',
+};
+
 export interface ActionLog {
   write(entry: LogInput): void;
   /** A refusal of a caller without a known connector, from `peer`: written at once or counted. */

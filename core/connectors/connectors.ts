@@ -2,7 +2,13 @@
 // administrative operations. None of the operations fails; refusals are { ok: false, error }.
 import { dataPath } from '../datadir.ts';
 import { settings } from '../settings.ts';
-import { type ActionLog, createActionLog, type LogEntry, type Outcome } from './action-log.ts';
+import {
+  type ActionLog,
+  createActionLog,
+  KEYLESS_REFUSAL,
+  type LogEntry,
+  type Outcome,
+} from './action-log.ts';
 import { createConfirmQueue } from './confirm-queue.ts';
 import { createGrantBook, type GrantView, grantTerms, viewOf } from './grants.ts';
 import type { ConfirmFunction, ConnectorHost } from './host.ts';
@@ -128,11 +134,7 @@ export function createConnectors(options: ConnectorsOptions): Connectors {
   const endpoint = createEndpoint({
     agents,
     lookup,
-    refused: (peer) =>
-      log.refusal(
-        { agent: '?', agent_id: '', level: '', tool: '', outcome: 'refused', detail: 'bad or revoked key' },
-        peer,
-      ),
+    refused: (peer) => log.refusal(KEYLESS_REFUSAL, peer),
     used: (a) => {
       a.lastUsed = now();
     },

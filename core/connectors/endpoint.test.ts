@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { after, before, test } from 'node:test';
+import { KEYLESS_REFUSAL } from './action-log.ts';
 import { checkPeer } from './checks/peer.ts';
 import { raw, rpc } from './test-client.ts';
 import { type Running, running } from './test-setup.ts';
@@ -133,15 +134,7 @@ test('401 for every malformed or unknown key, each logged as refused for agent "
     assert.equal(res.headers['www-authenticate'], 'Bearer');
   }
   const log = s.c.getLog(500);
-  const refusal = {
-    ts: '',
-    agent: '?',
-    agent_id: '',
-    level: '',
-    tool: '',
-    outcome: 'refused',
-    detail: 'bad or revoked key',
-  };
+  const refusal = { ts: '', ...KEYLESS_REFUSAL };
   // One minute, one peer: the first refusal is an entry of its own, the others one counted entry.
   assert.deepEqual(
     log.slice(0, log.length - before).map((e) => ({ ...e, ts: '' })),

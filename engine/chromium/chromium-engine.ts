@@ -215,7 +215,12 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
   }
 
   extensionUrl(path: string): string {
-    return `chrome-extension://${this.extensionId}/${path}`;
+    return `${this.extensionOrigin()}/${path}`;
+  }
+
+  /** The internal extension's origin: what its own documents' contexts and requests carry. */
+  extensionOrigin(): string {
+    return `chrome-extension://${this.extensionId}`;
   }
 
   isShellUrl(url: string): boolean {
@@ -336,7 +341,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
       this.cookies.watch(session);
       setup.push(
         session.send('Page.addScriptToEvaluateOnNewDocument', {
-          source: cookieBridgeSource(`chrome-extension://${this.extensionId}`),
+          source: cookieBridgeSource(this.extensionOrigin()),
           runImmediately: true,
         }),
       );

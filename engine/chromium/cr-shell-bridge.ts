@@ -18,7 +18,7 @@ import type { CrPage } from './cr-page.ts';
 import type { CrWindow } from './cr-window.ts';
 
 export interface ShellBridgeHost {
-  extensionUrl(path: string): string;
+  extensionOrigin(): string;
   windowIdOf(page: CrPage): number | null;
   /** Gives a shell page's <iframe> (marked with the token) a web-contents id. */
   registerTabView(shell: CrPage, shellSession: CrSession, token: string): Promise<number>;
@@ -31,7 +31,7 @@ export interface ShellBridgeHost {
 }
 
 export interface GuestBridgeHost {
-  extensionUrl(path: string): string;
+  extensionOrigin(): string;
   pageByFrame(frameId: string): CrPage | undefined;
   ownerOfFrame(frameId: string): CrPage | undefined;
   /** A tab page asked for a window. */
@@ -80,7 +80,7 @@ export class CrShellBridge implements ShellBridge {
 
   attachPage(page: CrPage, session: CrSession): void {
     this.sessions.set(page, session);
-    const origin = this.engine.extensionUrl('').replace(/\/$/, '');
+    const origin = this.engine.extensionOrigin();
     // The shell page's own last calls may still arrive as its document goes: those are not logged.
     let lastShell = 0;
     session.on('Runtime.executionContextCreated', ({ context }) => {
@@ -214,7 +214,7 @@ export class CrShellBridge implements ShellBridge {
   private fromShellDocument(page: CrPage, e: Protocol.Fetch.RequestPausedEvent): boolean {
     if (e.frameId !== page.frameId || !this.shellContexts.has(page)) return false;
     const origin = Object.entries(e.request.headers).find(([k]) => k.toLowerCase() === 'origin')?.[1];
-    return origin === this.engine.extensionUrl('').replace(/\/$/, '');
+    return origin === this.engine.extensionOrigin();
   }
 
   send(windowId: number, event: string, payload?: unknown): void {
@@ -314,7 +314,7 @@ export class CrGuestBridge implements GuestBridge {
     this.frames.set(frameId, session);
     // Only the guest bridge's own world of a guest document calls as that guest.
     const worlds = new Set<number>();
-    const shell = this.engine.extensionUrl('').replace(/\/$/, '');
+    const shell = this.engine.extensionOrigin();
     session.on('Runtime.executionContextCreated', ({ context }) => {
       if (context.name === GUEST_WORLD && context.origin !== shell) worlds.add(context.id);
     });
