@@ -548,6 +548,8 @@ export interface Windows {
   get(id: number): BrowserWindow | undefined;
   fromWebContents(webContentsId: number): BrowserWindow | undefined;
   focused(): BrowserWindow | undefined;
+  /** The work area of the primary display, readable before any window exists. */
+  primaryWorkArea(): Promise<Rect>;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -85,21 +85,13 @@ export async function runInView(view: TabView, script: string): Promise<{ ok: bo
 }
 
 /**
- * Zoom of one tab: CSS zoom on the frame acts like browser zoom inside it; the frame's own lengths
- * are zoomed too, so it is sized in lengths divided by the factor.
+ * Zoom of one tab: CSS zoom on the frame acts like browser zoom inside it. The frame's box keeps
+ * filling the content area, since percentages resolve against the unzoomed container.
  */
 export function zoomView(view: TabView, factor: number): void {
   view.zoom = factor;
-  const s = view.frame.style;
-  if (factor === 1) {
-    s.removeProperty('zoom');
-    s.removeProperty('width');
-    s.removeProperty('height');
-  } else {
-    s.setProperty('zoom', String(factor));
-    s.width = `calc(100% / ${factor})`;
-    s.height = `calc(100% / ${factor})`;
-  }
+  if (factor === 1) view.frame.style.removeProperty('zoom');
+  else view.frame.style.setProperty('zoom', String(factor));
 }
 
 export function showView(view: TabView, visible: boolean): void {

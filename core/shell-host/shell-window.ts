@@ -42,15 +42,19 @@ export class ShellWindows {
     return this.first && !this.first.isDestroyed() ? this.first : null;
   }
 
-  private workArea(win?: BrowserWindow): Promise<Rect> {
-    const env = this.deps.env ?? process.env;
-    const any = win ?? this.deps.engine.windows.all().find((w) => w.kind === 'shell');
-    return workAreaOf(() => (any ? any.workArea() : Promise.reject(new Error('no display'))), env);
+  /** The work area of the window's display. */
+  private workArea(win: BrowserWindow): Promise<Rect> {
+    return workAreaOf(() => win.workArea(), this.deps.env ?? process.env);
+  }
+
+  /** The primary display's work area: the engine reads it even before the first window exists. */
+  private primaryWorkArea(): Promise<Rect> {
+    return workAreaOf(() => this.deps.engine.windows.primaryWorkArea(), this.deps.env ?? process.env);
   }
 
   async open(isPrivate: boolean): Promise<BrowserWindow | null> {
     try {
-      const area = await this.workArea(this.firstWindow() ?? undefined);
+      const area = await this.primaryWorkArea();
       const size = initialSize(area);
       const win = await this.deps.engine.windows.create({
         kind: 'shell',
@@ -77,12 +81,21 @@ export class ShellWindows {
       if (action === SHORTCUT.quit) this.deps.quit();
       else this.pages.send(win.id, EV.shortcut, action);
     };
-    const follow = (wc: WebContents) => wc.on('shortcut', ({ key }) => onKey(key));
+    const followed = new WeakSet<WebContents>();
+    const follow = (wc: WebContents) => {
+      if (followed.has(wc)) return;
+      followed.add(wc);
+      wc.on('shortcut', ({ key }) => onKey(key));
+    };
+    const ofThisWindow = (wc: WebContents | undefined): wc is WebContents =>
+      !!wc && wc.kind === 'tab' && wc.windowId() === win.id;
     follow(win.webContents);
     const offCreated = this.deps.engine.on('web-contents-created', ({ webContentsId }) => {
       const wc = this.deps.engine.webContents(webContentsId);
-      if (wc && wc.kind === 'tab' && wc.windowId() === win.id) follow(wc);
+      if (ofThisWindow(wc)) follow(wc);
     });
+    // The page made its first tab views while the window was being created, before it was known.
+    for (const wc of this.deps.engine.allWebContents()) if (ofThisWindow(wc)) follow(wc);
     win.on('closed', offCreated);
   }
 
@@ -99,7 +112,7 @@ export class ShellWindows {
   private installGeometry(win: BrowserWindow): void {
     const t = this.timers;
     void (async () => {
-      const area = await this.workArea(win);
+      const area = await this.primaryWorkArea();
       if (startsMaximized(area)) {
         await win.maximize().catch(() => {});
         t.setTimeout(() => void this.clampCheck(win), 400);
@@ -123,7 +136,7 @@ export class ShellWindows {
   private async clampCheck(win: BrowserWindow): Promise<void> {
     if (win.isDestroyed()) return;
     try {
-      const area = await this.workArea(win);
+      const area = await this.primaryWorkArea();
       const b = await win.bounds();
       log('halvery', 'zone', JSON.stringify(area), 'fenetre', JSON.stringify(b), 'max', win.isMaximized());
       if (reachesOutside(b, area)) {

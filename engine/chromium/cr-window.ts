@@ -168,9 +168,7 @@ export class CrWindow extends TypedEmitter<WindowEvents> implements BrowserWindo
   }
   async workArea(): Promise<Rect> {
     const r = await this.webContents.executeScript(pageCall(screenWorkArea));
-    const v = r.ok ? (r.value as Rect) : null;
-    // Displays that cannot be read count as the usual default work area.
-    return v && typeof v.width === 'number' && v.width > 0 ? v : { x: 0, y: 0, width: 1360, height: 728 };
+    return r.ok ? orDefaultArea(r.value) : orDefaultArea(null);
   }
 
   /** From the shell bridge: the page saw its window change. */
@@ -200,6 +198,14 @@ function setDocumentTitle(title: string): void {
 function screenWorkArea(): Rect {
   const s = screen as Screen & { availLeft: number; availTop: number };
   return { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight };
+}
+
+/** Displays that cannot be read count as the usual default work area. */
+function orDefaultArea(v: unknown): Rect {
+  const r = v as Rect | null;
+  const ok =
+    r && [r.x, r.y, r.width, r.height].every((n) => typeof n === 'number') && r.width > 0 && r.height > 0;
+  return ok ? { x: r.x, y: r.y, width: r.width, height: r.height } : { x: 0, y: 0, width: 1360, height: 728 };
 }
 
 function rectOf(b: { left?: number; top?: number; width?: number; height?: number }): Rect {
@@ -334,6 +340,15 @@ export class CrWindows implements Windows {
   }
   focused(): CrWindow | undefined {
     return (this.lastFocused != null ? this.list.get(this.lastFocused) : undefined) ?? this.all()[0];
+  }
+
+  /** Read by the extension's worker, so that it is known before the first window opens. */
+  async primaryWorkArea(): Promise<Rect> {
+    const v = await mayFail(
+      'reading the primary display',
+      this.engine.workers.call(this.engine.defaultSession.browserContextId, '__hv.primaryWorkArea()'),
+    );
+    return orDefaultArea(v ?? null);
   }
 
   idOfPage(page: CrPage): number | null {

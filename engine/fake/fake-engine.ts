@@ -372,6 +372,8 @@ export class FakeEngine extends TypedEmitter<EngineEvents> implements Engine {
   readonly dialogs = new FakeDialogs();
   readonly os = new FakeOs();
   readonly windows: Windows;
+  /** The primary display's work area, as the system reports it. */
+  primaryArea: Rect = { x: 0, y: 0, width: 1920, height: 1040 };
 
   constructor(opts: { headless?: boolean } = {}) {
     super();
@@ -386,6 +388,7 @@ export class FakeEngine extends TypedEmitter<EngineEvents> implements Engine {
         return wid == null ? undefined : this.wins.get(wid);
       },
       focused: () => [...this.wins.values()].find((w) => !w.isDestroyed()),
+      primaryWorkArea: async () => ({ ...this.primaryArea }),
     };
   }
 

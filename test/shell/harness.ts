@@ -424,7 +424,10 @@ export function installShellCore(
  * and a local site answering every path with a small titled page. `engine` stays null when there
  * is no Chromium, no built shell page, or the engine did not start.
  */
-export function realShellEngine(): { readonly engine: RealEngine | null; readonly origin: string } {
+export function realShellEngine(opts: { extraArgs?: string[] } = {}): {
+  readonly engine: RealEngine | null;
+  readonly origin: string;
+} {
   const state = { engine: null as RealEngine | null, origin: '' };
   let dataDir = '';
   const server = createServer((req, res) => {
@@ -447,6 +450,7 @@ export function realShellEngine(): { readonly engine: RealEngine | null; readonl
       privilegedSchemes: [],
       extensionDir: DIST,
       downloadsFolder: dataDir,
+      extraArgs: opts.extraArgs,
     });
     if (r.ok) state.engine = r.engine as RealEngine;
   });

@@ -40,7 +40,16 @@ async function download(url: string): Promise<void> {
 // Pages of the extension wake the worker with a message; there is nothing to answer.
 chrome.runtime.onMessage.addListener(() => undefined);
 
-const api: Record<string, unknown> = { createWindow, setPac, download };
+/** The primary display's work area; null where the system reports no display. */
+async function primaryWorkArea(): Promise<{ x: number; y: number; width: number; height: number } | null> {
+  const displays = await chrome.system.display.getInfo();
+  const d = displays.find((x) => x.isPrimary) ?? displays[0];
+  if (!d) return null;
+  const a = d.workArea;
+  return { x: a.left, y: a.top, width: a.width, height: a.height };
+}
+
+const api: Record<string, unknown> = { createWindow, setPac, download, primaryWorkArea };
 (globalThis as unknown as { __hv: typeof api }).__hv = api;
 
 // ---- Platform services: proxy of this context, downloads, stored site data -------------------
