@@ -55,8 +55,12 @@ export function startLocale(start: ShellStart): Locale {
   return locale;
 }
 
-/** startLocale from the page's own globals; reading localStorage can throw, which counts as nothing stored. */
-export function startShellLocale(send: SetLanguageSender | null): Locale {
+/**
+ * startLocale from the page's own globals; reading localStorage can throw, which counts as nothing
+ * stored. The engine's language is the system's as the core reports it: the engine's own
+ * navigator.language follows the list of languages offered to sites.
+ */
+export function startShellLocale(send: SetLanguageSender | null, systemLanguage = ''): Locale {
   let storage: LanguageStorage | null = null;
   try {
     storage = globalThis.localStorage ?? null;
@@ -67,7 +71,7 @@ export function startShellLocale(send: SetLanguageSender | null): Locale {
     document: globalThis.document,
     search: globalThis.location?.search ?? '',
     storage,
-    engineLanguage: globalThis.navigator?.language ?? '',
+    engineLanguage: systemLanguage || (globalThis.navigator?.language ?? ''),
     send,
   });
 }

@@ -274,6 +274,14 @@ export const SYNC: Names<ShellBlocking> = {
   sideViewPeek: 'sideViewPeek',
 };
 
+/** What the shell-settings answer carries besides the settings: facts of the system and of this run. */
+export const RUN_FACTS = Object.freeze({
+  /** The system's locale, such as "de-DE": the interface speaks the user's language, not the sites' list. */
+  systemLanguage: 'run.systemLanguage',
+  /** When this run began (ms since 1970): a session saved before it is the previous run's. */
+  started: 'run.started',
+});
+
 export const EV: Names<ShellEvents> = {
   nameResolved: 'nameResolved',
   nameAdded: 'nameAdded',

@@ -3,7 +3,7 @@
 import { locale, t } from '../catalog/index.ts';
 import { installAddressBar } from './address-bar.ts';
 import { core } from './bridge.ts';
-import { EV, MSG, REQ, SYNC } from '../common/bridge.ts';
+import { EV, MSG, REQ, RUN_FACTS, SYNC } from '../common/bridge.ts';
 import { display } from './context.ts';
 import { createErrorBar } from './error-bar.ts';
 import { readHistory } from './history-store.ts';
@@ -290,6 +290,7 @@ const session = installSession({
   openTab,
   showOverlay,
   closeOverlay,
+  runStarted: Number(settings[RUN_FACTS.started]) || 0,
 });
 
 // The core's events and the connector functions it calls.

@@ -1,6 +1,7 @@
 // The shell page's start sequence: first the page itself (state, skeleton, badge, language, zoom),
 // then, once every part is in place, layout, menu, name bar, strip, the home and the later steps.
 import { locale, startShellLocale } from '../catalog/index.ts';
+import { RUN_FACTS } from '../common/bridge.ts';
 import { type ShellContext, createContext } from './context.ts';
 import { buildLayout } from './layout.ts';
 import type { TabKind } from './rules/input.ts';
@@ -41,7 +42,8 @@ export function preparePage(
     document.documentElement.classList.add('private');
   }
   // The language (tells the core, sets lang and dir) and the catalogue texts on the markup.
-  startShellLocale(setLanguage);
+  const system = settings[RUN_FACTS.systemLanguage];
+  startShellLocale(setLanguage, typeof system === 'string' ? system : '');
   document.getElementById('address')?.setAttribute('aria-label', locale().pick('Adresse', 'Address'));
   // Tab views take the default zoom at their first DOM-ready.
   ctx.zoom = readZoom();

@@ -2,7 +2,7 @@
 // handler. Services that start later (or fail to) are reached through `ShellServices`, so the table
 // is registered once, before the first window opens; an operation whose service is not there yet
 // fails like any failed request.
-import { EV, MSG, REQ, SYNC } from '../../common/bridge.ts';
+import { EV, MSG, REQ, RUN_FACTS, SYNC } from '../../common/bridge.ts';
 import type { NameMap } from '../../common/records.ts';
 import type { Engine, Unsubscribe } from '../../engine/contract.ts';
 import type { Connectors } from '../connectors/connectors.ts';
@@ -156,7 +156,15 @@ export function shellOperations(s: ShellServices): OperationTable {
       [REQ.connectorGrantStop]: request([anything], ([id]) => connectors().clearGrant(id)),
     },
     blocking: {
-      [SYNC.shellSettings]: blocking([], () => forPage, {}),
+      [SYNC.shellSettings]: blocking(
+        [],
+        (): Record<string, unknown> => ({
+          ...forPage,
+          [RUN_FACTS.systemLanguage]: engine.os.locale(),
+          [RUN_FACTS.started]: Math.floor(performance.timeOrigin),
+        }),
+        {},
+      ),
       [SYNC.cidConversion]: blocking([text()], ([cid]) => s.convertCid?.(cid) ?? '', ''),
     },
   };

@@ -6,6 +6,7 @@ import { el } from '../elements.ts';
 import type { TabKind } from '../rules/input.ts';
 import type { ResolvedTable } from '../rules/state.ts';
 import {
+  fromEarlierRun,
   interestingTabs,
   type OpenTabFacts,
   offerLine,
@@ -28,6 +29,8 @@ export interface SessionDeps {
   openTab: (target: string, kind: TabKind) => void;
   showOverlay: (title: string, builder: (body: HTMLElement) => void) => void;
   closeOverlay: () => void;
+  /** When this run began (ms since 1970); 0 when unknown. */
+  runStarted: number;
   now?: () => number;
 }
 
@@ -70,7 +73,7 @@ export function installSession(d: SessionDeps): Session {
   };
 
   const offer = () => {
-    const record = previous;
+    const record = previous && fromEarlierRun(previous, d.runStarted) ? previous : null;
     if (!record || d.private || interestingTabs(record, d.home()).length === 0) {
       settle();
       save();

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { resolved } from '../rules/test-fixture.ts';
 import {
+  fromEarlierRun,
   interestingTabs,
   offerLine,
   parseSession,
@@ -68,6 +69,19 @@ describe('offer and restore', () => {
     assert.deepEqual(interestingTabs(record('https://www.google.com/'), 'https://www.google.com/'), []);
     assert.equal(interestingTabs(record('http://alpha.usa/', 'https://example.com/'), 'alpha.usa').length, 1);
     assert.deepEqual(interestingTabs(null, 'alpha.usa'), []);
+  });
+  test('only a record saved before this run began is the previous session', () => {
+    const started = 1_800_000_000_000;
+    const cases: [saved: number, runStarted: number, earlier: boolean][] = [
+      [started - 1, started, true],
+      // Another window of this run saved it: its tabs are open right now.
+      [started, started, false],
+      [started + 5_000, started, false],
+      // The core did not say when the run began.
+      [started + 5_000, 0, true],
+    ];
+    for (const [t, runStarted, want] of cases)
+      assert.equal(fromEarlierRun({ t, a: 0, tabs: [] }, runStarted), want, `${t - started} ${runStarted}`);
   });
   test('restore opens each other page once, resolved names as name tabs', () => {
     const plan = restorePlan(

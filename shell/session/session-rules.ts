@@ -69,6 +69,14 @@ export function homeAddresses(home: string): string[] {
   return [`http://${home}/`, `https://${home}/`];
 }
 
+/**
+ * Whether a record is the previous run's: one saved since this run began holds the tabs of a window
+ * open right now. An unknown start time counts every record as earlier.
+ */
+export function fromEarlierRun(record: SessionRecord, runStarted: number): boolean {
+  return !(runStarted > 0) || record.t < runStarted;
+}
+
 /** The previous record's tabs that are not the home. */
 export function interestingTabs(record: SessionRecord | null, home: string): SessionTab[] {
   if (!record) return [];
