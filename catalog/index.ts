@@ -27,7 +27,7 @@ export interface ShellStart {
   /** The shell page's query string (location.search). */
   search: string;
   storage: LanguageStorage | null;
-  /** navigator.language */
+  /** The system's language as the core reports it (else the engine's navigator.language). */
   engineLanguage: string;
   /** The bridge's set-language message. */
   send: SetLanguageSender | null;

@@ -42,6 +42,11 @@ test('shortcut keys and the external-opening rule', () => {
   assert.equal(shortcutKey({ key: 'T', ctrl: true, meta: false, shift: true }), 'cst');
   assert.equal(shortcutKey({ key: 't', ctrl: false, meta: false, shift: false }), 't');
   assert.equal(shortcutKey({ key: 'n', ctrl: false, meta: true, shift: true }), 'csn');
+  // "+" is Shift with "=" on many layouts, and a key of its own on others.
+  assert.equal(shortcutKey({ key: '+', ctrl: true, meta: false, shift: true }), 'c+');
+  assert.equal(shortcutKey({ key: '=', ctrl: true, meta: false, shift: false }), 'c+');
+  assert.equal(shortcutKey({ key: '+', ctrl: true, meta: false, shift: false }), 'c+');
+  assert.equal(shortcutKey({ key: '0', ctrl: true, meta: false, shift: false }), 'c0');
   const rule = {
     partners: [{ url: 'https://partner.example/' }],
     walletLinkHost: 'metamask.app.link',

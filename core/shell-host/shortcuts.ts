@@ -17,8 +17,14 @@ export const SHORTCUTS: Readonly<Record<string, ShortcutAction>> = Object.freeze
 
 export const SHORTCUT_KEYS = Object.freeze(Object.keys(SHORTCUTS));
 
-/** Ctrl or Meta gives "c", with Shift "cs"; Alt is not considered. */
+/**
+ * Ctrl or Meta gives "c", with Shift "cs"; Alt is not considered. Shift that gives a sign belongs to
+ * the sign (Ctrl with the key giving "+" is "c+"), and "=" shares its key with "+". The bridges'
+ * page scripts compute the same key.
+ */
 export function shortcutKey(e: { key: string; ctrl: boolean; meta: boolean; shift: boolean }): string {
-  const prefix = e.ctrl || e.meta ? (e.shift ? 'cs' : 'c') : '';
-  return prefix + String(e.key).toLowerCase();
+  const ch = String(e.key).toLowerCase();
+  const sign = ch.length === 1 && ch.toUpperCase() === ch;
+  const prefix = e.ctrl || e.meta ? (e.shift && !sign ? 'cs' : 'c') : '';
+  return prefix + (ch === '=' ? '+' : ch);
 }

@@ -36,6 +36,11 @@ const ENGINE_KEYS = [
   'ck',
   'cm',
   'csm',
+  // The engine's own zoom would zoom the whole window, interface included.
+  'c+',
+  'c-',
+  'c_',
+  'c0',
 ];
 
 /** What the core sends the shell page (see CrShellBridge). */
@@ -133,7 +138,11 @@ function shellBridge(binding: string, syncUrl: string, engineKeyList: string[]):
     'keydown',
     (e) => {
       const c = e.ctrlKey || e.metaKey;
-      const key = (c ? (e.shiftKey ? 'cs' : 'c') : '') + String(e.key || '').toLowerCase();
+      // Shift that gives a sign belongs to the sign (Ctrl with the key giving "+" is "c+"), and
+      // "=" shares its key with "+".
+      const ch = String(e.key || '').toLowerCase();
+      const sign = ch.length === 1 && ch.toUpperCase() === ch;
+      const key = (c ? (e.shiftKey && !sign ? 'cs' : 'c') : '') + (ch === '=' ? '+' : ch);
       if (keys.has(key)) {
         e.preventDefault();
         post({ k: 's', key });
@@ -234,7 +243,11 @@ function guestBridge(binding: string, engineKeyList: string[]): void {
     (e) => {
       onInput(e);
       const c = e.ctrlKey || e.metaKey;
-      const key = (c ? (e.shiftKey ? 'cs' : 'c') : '') + String(e.key || '').toLowerCase();
+      // Shift that gives a sign belongs to the sign (Ctrl with the key giving "+" is "c+"), and
+      // "=" shares its key with "+".
+      const ch = String(e.key || '').toLowerCase();
+      const sign = ch.length === 1 && ch.toUpperCase() === ch;
+      const key = (c ? (e.shiftKey && !sign ? 'cs' : 'c') : '') + (ch === '=' ? '+' : ch);
       if (keys.has(key)) {
         e.preventDefault();
         e.stopImmediatePropagation();

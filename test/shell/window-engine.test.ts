@@ -38,9 +38,15 @@ function tabsOf(e: RealEngine, win: BrowserWindow): WebContents[] {
   return e.allWebContents().filter((w) => w.kind === 'tab' && w.windowId() === win.id);
 }
 
-/** A key as the user presses it, sent to the page that has the focus inside the tab. */
-async function press(session: CrSession, key: string, code: string, keyCode: number): Promise<void> {
-  const common = { key, code, modifiers: 2, windowsVirtualKeyCode: keyCode };
+/** A key with Ctrl (and Shift) as the user presses it, sent to the page that has the focus in the tab. */
+async function press(
+  session: CrSession,
+  key: string,
+  code: string,
+  keyCode: number,
+  shift = false,
+): Promise<void> {
+  const common = { key, code, modifiers: shift ? 10 : 2, windowsVirtualKeyCode: keyCode };
   await session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...common });
   await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
 }
@@ -125,6 +131,18 @@ test('shortcuts pressed inside the first tab act: find bar, zoom, new tab, quit'
     (g) => g.inner[0]! < before.inner[0]!,
   );
   assertZoomed(zoomed, 1.1);
+  // "+" as Shift with "=" gives, and "=" alone: the tab zooms, never the whole window.
+  await press(session, '+', 'Equal', 187, true);
+  await press(session, '=', 'Equal', 187);
+  assertZoomed(
+    await until(
+      'the page is zoomed twice more',
+      () => zoomGeometry(run, home),
+      (g) => g.inner[0]! < zoomed.inner[0]! / 1.15,
+    ),
+    1.3,
+  );
+  assert.equal(await run('devicePixelRatio'), 1);
 
   await press(session, 't', 'KeyT', 84);
   await until(
