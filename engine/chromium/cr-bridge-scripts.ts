@@ -152,6 +152,14 @@ function shellBridge(binding: string, syncUrl: string, engineKeyList: string[]):
     },
     true,
   );
+  // Ctrl with the wheel would have the engine zoom the whole window, interface included.
+  addEventListener(
+    'wheel',
+    (e) => {
+      if (e.ctrlKey) e.preventDefault();
+    },
+    { capture: true, passive: false },
+  );
   let resizeTimer = 0;
   addEventListener('resize', () => {
     clearTimeout(resizeTimer);
@@ -257,6 +265,18 @@ function guestBridge(binding: string, engineKeyList: string[]): void {
         e.preventDefault();
     },
     true,
+  );
+  // Ctrl with the wheel zooms the tab a step per notch, as the zoom keys do, unless the page used
+  // it itself; the engine's own zoom would zoom the whole window.
+  addEventListener(
+    'wheel',
+    (e) => {
+      if (!e.ctrlKey || e.defaultPrevented || !e.isTrusted) return;
+      e.preventDefault();
+      const key = e.deltaY < 0 ? 'c+' : e.deltaY > 0 ? 'c-' : '';
+      if (keys.has(key)) send('__shortcut', key);
+    },
+    { passive: false },
   );
   let seq = 0;
   const waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();

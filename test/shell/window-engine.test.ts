@@ -51,15 +51,26 @@ async function press(
   await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
 }
 
-/** Clicks the middle of the active tab view, as a user puts the focus into the page. */
-async function clickIntoTab(win: BrowserWindow): Promise<void> {
-  const shell = (win.webContents as CrPage).own!;
+async function middleOfTab(win: BrowserWindow): Promise<[number, number]> {
   const r = await win.webContents.executeScript(
     `(() => { const b = document.querySelector('#views iframe:not([hidden])').getBoundingClientRect(); return [b.x + b.width / 2, b.y + b.height / 2]; })()`,
   );
-  const [x, y] = r.ok ? (r.value as [number, number]) : [0, 0];
+  return r.ok ? (r.value as [number, number]) : [0, 0];
+}
+
+/** Clicks the middle of the active tab view, as a user puts the focus into the page. */
+async function clickIntoTab(win: BrowserWindow): Promise<void> {
+  const shell = (win.webContents as CrPage).own!;
+  const [x, y] = await middleOfTab(win);
   for (const type of ['mousePressed', 'mouseReleased'] as const)
     await shell.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', clickCount: 1 });
+}
+
+/** Ctrl with one notch of the wheel over the middle of the active tab view. */
+async function ctrlWheel(win: BrowserWindow, deltaY: number): Promise<void> {
+  const shell = (win.webContents as CrPage).own!;
+  const [x, y] = await middleOfTab(win);
+  await shell.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX: 0, deltaY, modifiers: 2 });
 }
 
 /** The content area and the active tab view as drawn by the shell, and the viewport its page sees. */
@@ -141,6 +152,17 @@ test('shortcuts pressed inside the first tab act: find bar, zoom, new tab, quit'
       (g) => g.inner[0]! < zoomed.inner[0]! / 1.15,
     ),
     1.3,
+  );
+  assert.equal(await run('devicePixelRatio'), 1);
+  // Ctrl with the wheel over the page: the tab zooms a step, the interface stays as it is.
+  await ctrlWheel(win, -100);
+  assertZoomed(
+    await until(
+      'the wheel zoomed the page',
+      () => zoomGeometry(run, home),
+      (g) => g.inner[0]! < zoomed.inner[0]! / 1.22,
+    ),
+    1.4,
   );
   assert.equal(await run('devicePixelRatio'), 1);
 
