@@ -342,12 +342,9 @@ const NOT_BUILT_LIST = [
   REQ.defaultBrowserSettings,
   // The settings page's core half.
   REQ.clearData,
-  // Downloads, site permissions, HTTP sign-in passwords, bookmark import.
+  // Downloads, HTTP sign-in passwords, bookmark import.
   REQ.downloadList,
   REQ.downloadAction,
-  REQ.permissionList,
-  REQ.permissionChange,
-  REQ.permissionClear,
   REQ.savedPasswordList,
   REQ.savedPasswordRemove,
   REQ.bookmarkScan,

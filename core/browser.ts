@@ -135,6 +135,7 @@ async function setUpServices(engine: Engine, ctx: SetUpContext) {
     openName: null,
     pageMenus: null,
     connectors: null,
+    permissions: null,
   };
   const steps: { name: string; run: () => unknown }[] = [];
   const afterFirstWindow: { name: string; run: () => unknown }[] = [];

@@ -2,7 +2,9 @@
 // service that is not built is simply not in the list.
 import type { SetUpContext } from './browser.ts';
 import { startConnectorBindings } from './connectors/bindings.ts';
+import { dataDir } from './datadir.ts';
 import { installGuestPolicy } from './guest/guest-policy.ts';
+import { startPermissions } from './permissions/permissions.ts';
 import { startPhishing } from './phishing/phishing.ts';
 import { resolveName } from './resolve/resolve.ts';
 import { type IpfsCore, setupIpfs } from './ipfs/setup.ts';
@@ -75,6 +77,14 @@ export function serviceSteps(services: ShellServices, ctx: SetUpContext): Servic
             ipfs?.rewrite({ url, webContentsId: webContentsId ?? undefined }) ?? null,
         });
         ctx.stops.push(() => routing.close());
+      },
+    },
+    {
+      name: 'permissions',
+      run: () => {
+        const permissions = startPermissions(engine, dataDir());
+        services.permissions = permissions;
+        ctx.stops.push(() => permissions.dispose());
       },
     },
     {

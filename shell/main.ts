@@ -32,6 +32,7 @@ import { installStar } from './namebar/star.ts';
 import { installNavButtons } from './nav-buttons.ts';
 import { openEvents } from './open-events.ts';
 import { offerPageFunctions } from './offers.ts';
+import { permissionsPage } from './permissions/permissions-page.ts';
 import { displayForm } from './rules/display.ts';
 import type { TabKind } from './rules/input.ts';
 import { currentAddress, tabLabel } from './rules/tabs.ts';
@@ -279,6 +280,17 @@ const menu = installMainMenu({
     pages,
   }),
 });
+
+// Site permissions: the page of the core's list.
+pages.register(
+  'permissions',
+  permissionsPage({
+    list: () => core.request(REQ.permissionList),
+    change: (origin, perm, value) => core.request(REQ.permissionChange, origin, perm, value),
+    clear: () => core.request(REQ.permissionClear),
+    showOverlay,
+  }),
+);
 
 // Session restore.
 const session = installSession({

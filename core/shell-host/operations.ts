@@ -10,6 +10,7 @@ import { stepHistory } from '../guest/history-step.ts';
 import { inspectGateway } from '../inspect/gateway-certificate.ts';
 import { setUserHome } from '../names/writer.ts';
 import type { OpenNameEvent, OpenNameRequest } from '../open-name.ts';
+import type { Permissions } from '../permissions/permissions.ts';
 import type { Settings } from '../settings.ts';
 import { anything, count, flag, optional, ownTab, text } from './bridge-checks.ts';
 import {
@@ -37,6 +38,7 @@ export interface ShellServices {
   openName: ((req: OpenNameRequest, send: (e: OpenNameEvent) => void) => Promise<unknown>) | null;
   pageMenus: { choose(windowId: number, menuId: number, itemId: string): void } | null;
   connectors: Connectors | null;
+  permissions: Permissions | null;
 }
 
 /** The interface language the shell page last reported (two letters), for the core's own dialogs. */
@@ -77,6 +79,7 @@ export function shellOperations(s: ShellServices): OperationTable {
   const pages = toPages(engine.shell);
   const forPage = pageSettings(s.settings);
   const connectors = () => ready(s.connectors, 'connectors');
+  const permissions = () => ready(s.permissions, 'permissions');
   return {
     messages: {
       [MSG.openName]: message([text(), optional(text())], ([name, typed], sender) => {
@@ -154,6 +157,12 @@ export function shellOperations(s: ShellServices): OperationTable {
         connectors().setGrant(id, options),
       ),
       [REQ.connectorGrantStop]: request([anything], ([id]) => connectors().clearGrant(id)),
+      // The service checks its own arguments.
+      [REQ.permissionList]: request([], () => permissions().list()),
+      [REQ.permissionChange]: request([text(2048), text(256), anything], ([origin, key, value]) =>
+        permissions().set(origin, key, value),
+      ),
+      [REQ.permissionClear]: request([], () => permissions().clear()),
     },
     blocking: {
       [SYNC.shellSettings]: blocking([], () => forPage, {}),

@@ -15,6 +15,7 @@ export function testServices(engine: Engine, more: Partial<ShellServices> = {}):
     openName: null,
     pageMenus: null,
     connectors: null,
+    permissions: null,
     ...more,
   };
 }

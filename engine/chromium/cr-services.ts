@@ -1,4 +1,5 @@
 // Question boxes drawn inside Halvery's own windows, and the operating system's services.
+import { randomBytes } from 'node:crypto';
 import type { Dialogs, FileFilter, MessageBoxOptions } from '../contract.ts';
 import { chooseFile } from './cr-file-chooser.ts';
 import { pageCall } from './cr-page-script.ts';
@@ -10,9 +11,15 @@ export interface DialogsHost {
   readonly windows: { get(id: number): CrWindow | undefined; focused(): CrWindow | undefined };
 }
 
-/** A modal box in a closed shadow root over the window's own page; answers the clicked button. */
-function messageBox(o: MessageBoxOptions): Promise<{ response: number; checkboxChecked: boolean }> {
-  return new Promise((resolve) => {
+/** How long one wait for a box's answer lasts; the wait is renewed until the box is answered. */
+export const BOX_WAIT_SLICE_MS = 20_000;
+
+/**
+ * A modal box in a closed shadow root over the window's own page. The answer (the clicked button)
+ * is kept under `slot` for `awaitBox`: a user may take longer than any one protocol command lasts.
+ */
+function messageBox(o: MessageBoxOptions, slot: string): void {
+  (window as unknown as Record<string, unknown>)[slot] = new Promise((resolve) => {
     const host = document.createElement('div');
     host.style.cssText = 'position:fixed;inset:0;z-index:2147483647';
     const root = host.attachShadow({ mode: 'closed' });
@@ -56,8 +63,24 @@ function messageBox(o: MessageBoxOptions): Promise<{ response: number; checkboxC
   });
 }
 
+/** The box's answer once given, or "wait" after `ms`. */
+function awaitBox(slot: string, ms: number): Promise<unknown> {
+  const w = window as unknown as Record<string, Promise<unknown> | undefined>;
+  const p = w[slot];
+  if (!p) return Promise.resolve(null);
+  return Promise.race([
+    p.then((v) => {
+      delete w[slot];
+      return v;
+    }),
+    new Promise((ok) => setTimeout(() => ok('wait'), ms)),
+  ]);
+}
+
 export class CrDialogs implements Dialogs {
   private readonly engine: DialogsHost;
+  /** Tests shorten it to see a box outlast several waits. */
+  waitSliceMs = BOX_WAIT_SLICE_MS;
   constructor(engine: DialogsHost) {
     this.engine = engine;
   }
@@ -71,7 +94,12 @@ export class CrDialogs implements Dialogs {
     const win =
       (windowId != null ? this.engine.windows.get(windowId) : undefined) ?? this.engine.windows.focused();
     if (!win) return cancel;
-    const r = await win.webContents.executeScript(pageCall(messageBox, opts));
+    const slot = `__hvBox${randomBytes(8).toString('hex')}`;
+    const drawn = await win.webContents.executeScript(pageCall(messageBox, opts, slot));
+    if (!drawn.ok) return cancel;
+    let r = await win.webContents.executeScript(pageCall(awaitBox, slot, this.waitSliceMs));
+    while (r.ok && r.value === 'wait' && !win.isDestroyed())
+      r = await win.webContents.executeScript(pageCall(awaitBox, slot, this.waitSliceMs));
     const v = r.ok ? (r.value as { response?: unknown; checkboxChecked?: unknown }) : null;
     if (!v || typeof v.response !== 'number') return cancel;
     return { response: v.response, checkboxChecked: v.checkboxChecked === true };
