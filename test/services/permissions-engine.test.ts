@@ -88,7 +88,7 @@ test('two tabs of one origin get one box and both its answer; the allow is kept 
     );
     await until(
       'both requests reached the core',
-      () => reached,
+      async () => reached,
       (n) => n === 2,
     );
     // The second request waits on the same box rather than opening its own.
