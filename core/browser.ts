@@ -136,6 +136,7 @@ async function setUpServices(engine: Engine, ctx: SetUpContext) {
     pageMenus: null,
     connectors: null,
     permissions: null,
+    downloads: null,
   };
   const steps: { name: string; run: () => unknown }[] = [];
   const afterFirstWindow: { name: string; run: () => unknown }[] = [];

@@ -1,8 +1,10 @@
 // The core services in their start order. Each step is run guarded by the browser process; a
 // service that is not built is simply not in the list.
 import type { SetUpContext } from './browser.ts';
+import { EV } from '../common/bridge.ts';
 import { startConnectorBindings } from './connectors/bindings.ts';
 import { dataDir } from './datadir.ts';
+import { startDownloads } from './downloads/downloads.ts';
 import { installGuestPolicy } from './guest/guest-policy.ts';
 import { startPermissions } from './permissions/permissions.ts';
 import { startPhishing } from './phishing/phishing.ts';
@@ -85,6 +87,18 @@ export function serviceSteps(services: ShellServices, ctx: SetUpContext): Servic
         const permissions = startPermissions(engine, dataDir());
         services.permissions = permissions;
         ctx.stops.push(() => permissions.dispose());
+      },
+    },
+    {
+      name: 'downloads',
+      run: () => {
+        const downloads = startDownloads({
+          engine,
+          dataDir: dataDir(),
+          changed: (activity) => engine.shell.broadcast(EV.downloadActivity, activity),
+        });
+        services.downloads = downloads;
+        ctx.stops.push(() => downloads.dispose());
       },
     },
     {

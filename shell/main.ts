@@ -5,6 +5,8 @@ import { installAddressBar } from './address-bar.ts';
 import { core } from './bridge.ts';
 import { EV, MSG, REQ, SYNC } from '../common/bridge.ts';
 import { display } from './context.ts';
+import { installDownloadActivity } from './downloads/activity.ts';
+import { downloadsPage } from './downloads/downloads-page.ts';
 import { createErrorBar } from './error-bar.ts';
 import { readHistory } from './history-store.ts';
 import { installIndicators } from './indicators/install.ts';
@@ -281,7 +283,16 @@ const menu = installMainMenu({
   }),
 });
 
-// Site permissions: the page of the core's list.
+// Downloads and site permissions: pages of the core's lists, and the toolbar's downloads button.
+pages.register(
+  'downloads',
+  downloadsPage({
+    list: () => core.request(REQ.downloadList),
+    action: (id, act) => core.request(REQ.downloadAction, id, act),
+    showOverlay,
+    overlayTitle,
+  }),
+);
 pages.register(
   'permissions',
   permissionsPage({
@@ -290,6 +301,10 @@ pages.register(
     clear: () => core.request(REQ.permissionClear),
     showOverlay,
   }),
+);
+core.on(
+  EV.downloadActivity,
+  installDownloadActivity({ before: byId('btn-menu'), open: () => pages.open('downloads') }),
 );
 
 // Session restore.

@@ -6,6 +6,7 @@ import { EV, MSG, REQ, SYNC } from '../../common/bridge.ts';
 import type { NameMap } from '../../common/records.ts';
 import type { Engine, Unsubscribe } from '../../engine/contract.ts';
 import type { Connectors } from '../connectors/connectors.ts';
+import type { Downloads } from '../downloads/downloads.ts';
 import { stepHistory } from '../guest/history-step.ts';
 import { inspectGateway } from '../inspect/gateway-certificate.ts';
 import { setUserHome } from '../names/writer.ts';
@@ -39,6 +40,7 @@ export interface ShellServices {
   pageMenus: { choose(windowId: number, menuId: number, itemId: string): void } | null;
   connectors: Connectors | null;
   permissions: Permissions | null;
+  downloads: Downloads | null;
 }
 
 /** The interface language the shell page last reported (two letters), for the core's own dialogs. */
@@ -80,6 +82,7 @@ export function shellOperations(s: ShellServices): OperationTable {
   const forPage = pageSettings(s.settings);
   const connectors = () => ready(s.connectors, 'connectors');
   const permissions = () => ready(s.permissions, 'permissions');
+  const downloads = () => ready(s.downloads, 'downloads');
   return {
     messages: {
       [MSG.openName]: message([text(), optional(text())], ([name, typed], sender) => {
@@ -157,7 +160,11 @@ export function shellOperations(s: ShellServices): OperationTable {
         connectors().setGrant(id, options),
       ),
       [REQ.connectorGrantStop]: request([anything], ([id]) => connectors().clearGrant(id)),
-      // The service checks its own arguments.
+      // The services check their own arguments (a download's id is a fraction, compared exactly).
+      [REQ.downloadList]: request([], () => downloads().list()),
+      [REQ.downloadAction]: request([anything, text(16)], ([id, act], sender) =>
+        downloads().action(id, act, sender.windowId),
+      ),
       [REQ.permissionList]: request([], () => permissions().list()),
       [REQ.permissionChange]: request([text(2048), text(256), anything], ([origin, key, value]) =>
         permissions().set(origin, key, value),

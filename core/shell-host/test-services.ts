@@ -16,6 +16,7 @@ export function testServices(engine: Engine, more: Partial<ShellServices> = {}):
     pageMenus: null,
     connectors: null,
     permissions: null,
+    downloads: null,
     ...more,
   };
 }
