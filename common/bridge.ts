@@ -346,9 +346,7 @@ const NOT_BUILT_LIST = [
   REQ.defaultBrowserSettings,
   // The settings page's core half.
   REQ.clearData,
-  // HTTP sign-in passwords, bookmark import.
-  REQ.savedPasswordList,
-  REQ.savedPasswordRemove,
+  // Bookmark import.
   REQ.bookmarkScan,
   REQ.bookmarkRead,
   REQ.bookmarkFileRead,

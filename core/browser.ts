@@ -137,6 +137,7 @@ async function setUpServices(engine: Engine, ctx: SetUpContext) {
     connectors: null,
     permissions: null,
     downloads: null,
+    httpAuth: null,
   };
   const steps: { name: string; run: () => unknown }[] = [];
   const afterFirstWindow: { name: string; run: () => unknown }[] = [];

@@ -2,6 +2,7 @@
 // service that is not built is simply not in the list.
 import type { SetUpContext } from './browser.ts';
 import { EV } from '../common/bridge.ts';
+import { startHttpAuth } from './auth/http-auth.ts';
 import { startConnectorBindings } from './connectors/bindings.ts';
 import { dataDir } from './datadir.ts';
 import { startDownloads } from './downloads/downloads.ts';
@@ -14,7 +15,7 @@ import { installRouting } from './routing/install.ts';
 import { createRelayRuntime } from './routing/relay-runtime.ts';
 import { startNameOpening } from './runtime-names.ts';
 import { nameMap } from './name-map.ts';
-import type { ShellServices } from './shell-host/operations.ts';
+import { coreLanguage, type ShellServices } from './shell-host/operations.ts';
 
 export interface ServiceStep {
   name: string;
@@ -87,6 +88,14 @@ export function serviceSteps(services: ShellServices, ctx: SetUpContext): Servic
         const permissions = startPermissions(engine, dataDir());
         services.permissions = permissions;
         ctx.stops.push(() => permissions.dispose());
+      },
+    },
+    {
+      name: 'http sign-in',
+      run: () => {
+        const auth = startHttpAuth({ engine, dataDir: dataDir(), language: coreLanguage });
+        services.httpAuth = auth;
+        ctx.stops.push(() => auth.dispose());
       },
     },
     {

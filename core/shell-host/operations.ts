@@ -5,6 +5,7 @@
 import { EV, MSG, REQ, SYNC } from '../../common/bridge.ts';
 import type { NameMap } from '../../common/records.ts';
 import type { Engine, Unsubscribe } from '../../engine/contract.ts';
+import type { HttpAuth } from '../auth/http-auth.ts';
 import type { Connectors } from '../connectors/connectors.ts';
 import type { Downloads } from '../downloads/downloads.ts';
 import { stepHistory } from '../guest/history-step.ts';
@@ -41,6 +42,7 @@ export interface ShellServices {
   connectors: Connectors | null;
   permissions: Permissions | null;
   downloads: Downloads | null;
+  httpAuth: HttpAuth | null;
 }
 
 /** The interface language the shell page last reported (two letters), for the core's own dialogs. */
@@ -83,6 +85,7 @@ export function shellOperations(s: ShellServices): OperationTable {
   const connectors = () => ready(s.connectors, 'connectors');
   const permissions = () => ready(s.permissions, 'permissions');
   const downloads = () => ready(s.downloads, 'downloads');
+  const httpAuth = () => ready(s.httpAuth, 'http sign-in');
   return {
     messages: {
       [MSG.openName]: message([text(), optional(text())], ([name, typed], sender) => {
@@ -170,6 +173,8 @@ export function shellOperations(s: ShellServices): OperationTable {
         permissions().set(origin, key, value),
       ),
       [REQ.permissionClear]: request([], () => permissions().clear()),
+      [REQ.savedPasswordList]: request([], () => httpAuth().list()),
+      [REQ.savedPasswordRemove]: request([optional(text(4096))], ([key]) => httpAuth().forget(key)),
     },
     blocking: {
       [SYNC.shellSettings]: blocking([], () => forPage, {}),

@@ -17,6 +17,7 @@ export function testServices(engine: Engine, more: Partial<ShellServices> = {}):
     connectors: null,
     permissions: null,
     downloads: null,
+    httpAuth: null,
     ...more,
   };
 }
