@@ -163,10 +163,18 @@ export async function askSignIn(
   q: SignInQuery,
   opened?: (win: BrowserWindow) => void,
 ): Promise<SignInAnswer | null> {
+  const over = parent && !parent.isDestroyed() ? await parent.bounds().catch(() => null) : null;
   const win = await engine.windows.create({
     kind: 'dialog',
     url: dialogAddress(engine.internalPageUrl('blank.html'), q),
-    bounds: DIALOG_SIZE,
+    // Centred over the window it belongs to.
+    bounds: over
+      ? {
+          ...DIALOG_SIZE,
+          x: Math.round(over.x + (over.width - DIALOG_SIZE.width) / 2),
+          y: Math.round(over.y + Math.max(0, (over.height - DIALOG_SIZE.height) / 3)),
+        }
+      : DIALOG_SIZE,
     title: 'Halvery',
     resizable: false,
     modal: !!parent && !parent.isDestroyed(),
@@ -176,6 +184,7 @@ export async function askSignIn(
   try {
     const drawn = await win.webContents.executeScript(call(drawSignIn));
     if (!drawn.ok) return null;
+    win.focus();
     for (;;) {
       if (win.isDestroyed()) return null;
       const r = await win.webContents.executeScript(call(awaitSignIn, WAIT_SLICE_MS));

@@ -28,7 +28,7 @@ function messageBox(o: MessageBoxOptions, slot: string): void {
       '.box{background:#fff;color:#1d2230;border-radius:12px;box-shadow:0 18px 50px rgba(0,0,0,.35);max-width:460px;width:calc(100% - 48px);padding:20px 22px}' +
       'h1{font-size:15px;margin:0 0 8px}p{margin:0 0 8px;white-space:pre-wrap;line-height:1.4}.d{color:#5b6275;font-size:13px}' +
       '.b{display:flex;gap:8px;justify-content:flex-end;margin-top:16px;flex-wrap:wrap}button{font:inherit;border:1px solid #c9cedb;background:#f4f6fa;border-radius:8px;padding:7px 14px;cursor:pointer}' +
-      'button.p{background:#2f6bff;border-color:#2f6bff;color:#fff}label{display:flex;gap:6px;align-items:center;margin-top:10px;font-size:13px}</style>' +
+      'button.p{background:#2f6bff;border-color:#2f6bff;color:#fff}label{display:flex;gap:6px;align-items:center;margin-top:10px;font-size:13px}label[hidden]{display:none}</style>' +
       '<div class="bg"><div class="box" role="dialog" aria-modal="true"><h1></h1><p class="m"></p><p class="d"></p><label hidden><input type="checkbox"><span></span></label><div class="b"></div></div></div>';
     root.querySelector('h1')!.textContent = o.title || '';
     root.querySelector('.m')!.textContent = o.message || '';

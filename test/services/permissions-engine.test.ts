@@ -39,6 +39,29 @@ async function clickButton(win: CrWindow, label: string): Promise<boolean> {
   return true;
 }
 
+/** Whether a question box's check box is drawn (a box without a check-box label shows none). */
+async function boxCheckboxDrawn(win: CrWindow): Promise<boolean[]> {
+  const own = win.webContents.own;
+  if (!own) return [];
+  const { root } = await own.send('DOM.getDocument', { depth: -1, pierce: true });
+  type Node = typeof root;
+  const boxes: Node[] = [];
+  const walk = (n: Node, inShadow: boolean) => {
+    if (inShadow && n.nodeName === 'INPUT' && n.attributes?.includes('checkbox')) boxes.push(n);
+    for (const c of n.children ?? []) walk(c, inShadow);
+    for (const c of n.shadowRoots ?? []) walk(c, true);
+  };
+  walk(root, false);
+  return Promise.all(
+    boxes.map((n) =>
+      own.send('DOM.getBoxModel', { backendNodeId: n.backendNodeId }).then(
+        () => true,
+        () => false,
+      ),
+    ),
+  );
+}
+
 test('two tabs of one origin get one box and both its answer; the allow is kept and revoked from the page', async (t) => {
   if (!real.engine) return t.skip('no Chromium, no built shell page, or the engine did not start');
   const e = real.engine;
@@ -94,6 +117,7 @@ test('two tabs of one origin get one box and both its answer; the allow is kept 
     // The second request waits on the same box rather than opening its own.
     await until('the box', boxes, (n) => n === 1);
     assert.equal(await boxes(), 1);
+    assert.deepEqual(await boxCheckboxDrawn(win), [false]);
     assert.ok(await clickButton(win, 'Toujours autoriser'));
     assert.deepEqual(await Promise.all(asks), ['granted', 'granted']);
     assert.equal(await boxes(), 0);
