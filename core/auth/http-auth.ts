@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { BrowserWindow, Engine, LoginDetails } from '../../engine/contract.ts';
 import { logError } from '../../node/log.ts';
 import { JsonStore } from '../../node/store.ts';
+import { SharedQuestions } from '../shared-question.ts';
 import { askSignIn, type SignInAnswer } from './signin-dialog.ts';
 import {
   dialogHost,
@@ -43,7 +44,7 @@ export function startHttpAuth(deps: HttpAuthDeps): HttpAuth {
   const now = deps.now ?? Date.now;
   const storage = engine.os.secureStorage;
   const store = new JsonStore<SignInTable>(join(deps.dataDir, HTTP_AUTH_FILE), parseSignIns);
-  const pending = new Map<string, ((c: Credentials) => void)[]>();
+  const dialogs = new SharedQuestions<Credentials>();
   const autoAnswered = new Map<string, number>();
 
   const language = () => (deps.language() || engine.os.locale() || 'en').slice(0, 2).toLowerCase() || 'en';
@@ -69,33 +70,28 @@ export function startHttpAuth(deps: HttpAuthDeps): HttpAuth {
     return focused && !focused.isDestroyed() ? focused : (engine.windows.all()[0] ?? null);
   };
 
-  const openDialog = (key: string, d: LoginDetails) => {
-    const settle = async (a: SignInAnswer | null) => {
-      const callbacks = pending.get(key) ?? [];
-      pending.delete(key);
-      if (!a?.username) {
-        for (const cb of callbacks) cb(null);
-        return;
-      }
+  /** One dialog for every challenge of a key; a dialog that fails cancels them all. */
+  const signIn = (key: string, d: LoginDetails): Promise<Credentials> =>
+    dialogs.answer(key, async () => {
+      const a = await askSignIn(
+        engine,
+        dialogParent(),
+        {
+          host: dialogHost(d.url),
+          realm: d.realm,
+          lang: language(),
+          proxy: d.isProxy,
+          canRemember: storage.isAvailable(),
+        },
+        deps.opened,
+      ).catch((e) => {
+        logError('auth', 'dialogue impossible:', e instanceof Error ? e.message : String(e));
+        return null;
+      });
+      if (!a?.username) return null;
       if (a.remember) await remember(key, a);
-      for (const cb of callbacks) cb({ username: a.username, password: a.password });
-    };
-    askSignIn(
-      engine,
-      dialogParent(),
-      {
-        host: dialogHost(d.url),
-        realm: d.realm,
-        lang: language(),
-        proxy: d.isProxy,
-        canRemember: storage.isAvailable(),
-      },
-      deps.opened,
-    ).then(settle, (e) => {
-      logError('auth', 'dialogue impossible:', e instanceof Error ? e.message : String(e));
-      void settle(null);
+      return { username: a.username, password: a.password };
     });
-  };
 
   const onLogin = async (d: LoginDetails): Promise<Credentials> => {
     const key = signInKey(d.url, d.realm, d.isProxy);
@@ -111,15 +107,7 @@ export function startHttpAuth(deps: HttpAuthDeps): HttpAuth {
         return kept;
       }
     }
-    return new Promise<Credentials>((answer) => {
-      const waiting = pending.get(key);
-      if (waiting) {
-        waiting.push(answer);
-        return;
-      }
-      pending.set(key, [answer]);
-      openDialog(key, d);
-    });
+    return signIn(key, d);
   };
 
   engine.setLoginHandler(async (d) => {

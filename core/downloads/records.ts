@@ -1,16 +1,8 @@
 // Download records as the list and the file keep them, and the file kinds that can run code.
 import type { DownloadRecord } from '../../common/bridge-records.ts';
 
-export interface StoredDownload {
-  id: number;
-  name: string;
-  total: number;
-  got: number;
-  state: string;
-  paused: boolean;
-  path: string;
-  t: number;
-}
+/** A record as the file keeps it: what the page sees but `live`, and the start time. */
+export type StoredDownload = Omit<DownloadRecord, 'live'> & { t: number };
 
 /** The file keeps the newest 200; the page lists the newest 100. */
 export const FILE_LIMIT = 200;

@@ -6,6 +6,7 @@ import type { PermissionEntry } from '../../common/bridge-records.ts';
 import type { Engine, Session } from '../../engine/contract.ts';
 import { logError } from '../../node/log.ts';
 import { JsonStore } from '../../node/store.ts';
+import { SharedQuestions } from '../shared-question.ts';
 import {
   checkGranted,
   decideRequest,
@@ -31,7 +32,7 @@ export interface Permissions {
 
 export function startPermissions(engine: Engine, dataDir: string): Permissions {
   const store = new JsonStore<PermissionTable>(join(dataDir, PERMISSIONS_FILE), parseTable);
-  const pending = new Map<string, ((granted: boolean) => void)[]>();
+  const questions = new SharedQuestions<boolean>();
   const hooked = new WeakSet<Session>();
   const table = () => store.value;
 
@@ -58,31 +59,19 @@ export function startPermissions(engine: Engine, dataDir: string): Permissions {
     const { origin, key } = decision;
     // The origin's record exists from its first request on (in memory until something is stored).
     if (!Object.hasOwn(table(), origin)) table()[origin] = emptyRecord();
-    const id = `${origin}|${key}`;
-    return new Promise<boolean>((answer) => {
-      const waiting = pending.get(id);
-      if (waiting) {
-        waiting.push(answer);
-        return;
-      }
-      pending.set(id, [answer]);
-      const settle = (response: number) => {
-        const callbacks = pending.get(id) ?? [];
-        pending.delete(id);
-        if (response === ALLOW_ALWAYS)
-          store.update((t) => {
-            const record = Object.hasOwn(t, origin) ? t[origin]! : emptyRecord<'allow' | 'deny'>();
-            record[key] = 'allow';
-            t[origin] = record;
-            return t;
-          });
-        const granted = response === ALLOW_ONCE || response === ALLOW_ALWAYS;
-        for (const cb of callbacks) cb(granted);
-      };
-      ask(origin, key).then(settle, (e) => {
+    return questions.answer(`${origin}|${key}`, async () => {
+      const response = await ask(origin, key).catch((e) => {
         logError('perm', 'question impossible:', e instanceof Error ? e.message : String(e));
-        settle(0);
+        return 0;
       });
+      if (response === ALLOW_ALWAYS)
+        store.update((t) => {
+          const record = Object.hasOwn(t, origin) ? t[origin]! : emptyRecord<'allow' | 'deny'>();
+          record[key] = 'allow';
+          t[origin] = record;
+          return t;
+        });
+      return response === ALLOW_ONCE || response === ALLOW_ALWAYS;
     });
   };
 

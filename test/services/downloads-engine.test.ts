@@ -83,7 +83,10 @@ describe('downloads through the core', { skip: engineSkip() }, () => {
     });
     assert.equal(first.live, true);
     assert.equal(first.total, SIZE);
-    assert.ok(activity.some((a) => a.running === 1 && a.total === SIZE && a.got > 0 && a.got < SIZE));
+    // The toolbar hears of it as it runs (a few times a second at most).
+    await until('the running download is reported', () =>
+      activity.some((a) => a.running === 1 && a.total === SIZE && a.got > 0 && a.got < SIZE),
+    );
     assert.deepEqual(await downloads.action(first.id, 'pause', null), { ok: true });
     assert.equal(record('big.bin')?.paused, true);
     gates.get('big')?.();
