@@ -63,18 +63,15 @@ function messageBox(o: MessageBoxOptions, slot: string): void {
   });
 }
 
-/** The box's answer once given, or "wait" after `ms`. */
+/** The box's answer once given, or "wait" after `ms`; the answer stays until `forgetBox`. */
 function awaitBox(slot: string, ms: number): Promise<unknown> {
-  const w = window as unknown as Record<string, Promise<unknown> | undefined>;
-  const p = w[slot];
+  const p = (window as unknown as Record<string, Promise<unknown> | undefined>)[slot];
   if (!p) return Promise.resolve(null);
-  return Promise.race([
-    p.then((v) => {
-      delete w[slot];
-      return v;
-    }),
-    new Promise((ok) => setTimeout(() => ok('wait'), ms)),
-  ]);
+  return Promise.race([p, new Promise((ok) => setTimeout(() => ok('wait'), ms))]);
+}
+
+function forgetBox(slot: string): void {
+  delete (window as unknown as Record<string, unknown>)[slot];
 }
 
 export class CrDialogs implements Dialogs {
@@ -100,6 +97,7 @@ export class CrDialogs implements Dialogs {
     let r = await win.webContents.executeScript(pageCall(awaitBox, slot, this.waitSliceMs));
     while (r.ok && r.value === 'wait' && !win.isDestroyed())
       r = await win.webContents.executeScript(pageCall(awaitBox, slot, this.waitSliceMs));
+    void win.webContents.executeScript(pageCall(forgetBox, slot));
     const v = r.ok ? (r.value as { response?: unknown; checkboxChecked?: unknown }) : null;
     if (!v || typeof v.response !== 'number') return cancel;
     return { response: v.response, checkboxChecked: v.checkboxChecked === true };

@@ -123,7 +123,6 @@ export function submenus(d: SubmenuDeps): Partial<Record<MenuId, SubmenuBuilder>
           action: () => d.pages.open('qr'),
         }),
         menuItem({
-          id: 'permissions',
           label: t('permTitle'),
           icon: 'key',
           disabled: !d.pages.has('permissions'),

@@ -132,7 +132,9 @@ test('two tabs of one origin get one box and both its answer; the allow is kept 
     // The permissions page lists it and its revoke button removes the origin from the file.
     await run(`document.getElementById('btn-menu').click()`);
     await run(`document.querySelector('.mi[data-id="moreTools"]').click()`);
-    await run(`document.querySelector('.mi[data-id="permissions"]').click()`);
+    await run(
+      `[...document.querySelectorAll('.submenu .mi')].find((b) => b.textContent === 'Autorisations des sites').click()`,
+    );
     const label = await until(
       'the row',
       () => run(`document.querySelector('#overlay .perm-label')?.textContent`),
