@@ -101,6 +101,13 @@ export interface DownloadRecord {
   live: boolean;
 }
 
+/** Downloads under way: how many, and the bytes received of those whose size is known. */
+export interface DownloadActivity {
+  running: number;
+  got: number;
+  total: number;
+}
+
 export type DownloadActionWord = 'clear' | 'pause' | 'resume' | 'cancel' | 'remove' | 'show' | 'open';
 
 /** Done, or why not. */

@@ -13,6 +13,7 @@ import type {
   ConnectorStatusReport,
   ConnectorTabEntry,
   DownloadActionWord,
+  DownloadActivity,
   DownloadRecord,
   FavoriteEntry,
   GatewayFallbackReport,
@@ -194,6 +195,8 @@ export interface ShellEvents {
   sideViewTitle: SideViewTitle;
   tabEvent: TabViewReport;
   contextMenu: PageMenuReport;
+  /** Downloads started, moved or ended (a few times a second at most while they run). */
+  downloadActivity: DownloadActivity;
 }
 
 /** Page functions of the first window (the shell connector interface). */
@@ -294,6 +297,7 @@ export const EV: Names<ShellEvents> = {
   sideViewTitle: 'sideViewTitle',
   tabEvent: 'tabEvent',
   contextMenu: 'contextMenu',
+  downloadActivity: 'downloadActivity',
 };
 
 export const PAGE_FN: Names<PageFunctions> = {
@@ -350,14 +354,7 @@ const NOT_BUILT_LIST = [
   REQ.defaultBrowserSettings,
   // The settings page's core half.
   REQ.clearData,
-  // Downloads, site permissions, HTTP sign-in passwords, bookmark import.
-  REQ.downloadList,
-  REQ.downloadAction,
-  REQ.permissionList,
-  REQ.permissionChange,
-  REQ.permissionClear,
-  REQ.savedPasswordList,
-  REQ.savedPasswordRemove,
+  // Bookmark import.
   REQ.bookmarkScan,
   REQ.bookmarkRead,
   REQ.bookmarkFileRead,

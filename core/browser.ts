@@ -135,6 +135,9 @@ async function setUpServices(engine: Engine, ctx: SetUpContext) {
     openName: null,
     pageMenus: null,
     connectors: null,
+    permissions: null,
+    downloads: null,
+    httpAuth: null,
   };
   const steps: { name: string; run: () => unknown }[] = [];
   const afterFirstWindow: { name: string; run: () => unknown }[] = [];

@@ -1,8 +1,13 @@
 // The core services in their start order. Each step is run guarded by the browser process; a
 // service that is not built is simply not in the list.
 import type { SetUpContext } from './browser.ts';
+import { EV } from '../common/bridge.ts';
+import { startHttpAuth } from './auth/http-auth.ts';
 import { startConnectorBindings } from './connectors/bindings.ts';
+import { dataDir } from './datadir.ts';
+import { startDownloads } from './downloads/downloads.ts';
 import { installGuestPolicy } from './guest/guest-policy.ts';
+import { startPermissions } from './permissions/permissions.ts';
 import { startPhishing } from './phishing/phishing.ts';
 import { resolveName } from './resolve/resolve.ts';
 import { type IpfsCore, setupIpfs } from './ipfs/setup.ts';
@@ -10,7 +15,7 @@ import { installRouting } from './routing/install.ts';
 import { createRelayRuntime } from './routing/relay-runtime.ts';
 import { startNameOpening } from './runtime-names.ts';
 import { nameMap } from './name-map.ts';
-import type { ShellServices } from './shell-host/operations.ts';
+import { coreLanguage, type ShellServices } from './shell-host/operations.ts';
 
 export interface ServiceStep {
   name: string;
@@ -75,6 +80,34 @@ export function serviceSteps(services: ShellServices, ctx: SetUpContext): Servic
             ipfs?.rewrite({ url, webContentsId: webContentsId ?? undefined }) ?? null,
         });
         ctx.stops.push(() => routing.close());
+      },
+    },
+    {
+      name: 'permissions',
+      run: () => {
+        const permissions = startPermissions(engine, dataDir());
+        services.permissions = permissions;
+        ctx.stops.push(() => permissions.dispose());
+      },
+    },
+    {
+      name: 'http sign-in',
+      run: () => {
+        const auth = startHttpAuth({ engine, dataDir: dataDir(), language: coreLanguage });
+        services.httpAuth = auth;
+        ctx.stops.push(() => auth.dispose());
+      },
+    },
+    {
+      name: 'downloads',
+      run: () => {
+        const downloads = startDownloads({
+          engine,
+          dataDir: dataDir(),
+          changed: (activity) => engine.shell.broadcast(EV.downloadActivity, activity),
+        });
+        services.downloads = downloads;
+        ctx.stops.push(() => downloads.dispose());
       },
     },
     {

@@ -1,6 +1,7 @@
 // Sample sites for names with a direct address: one small page per Host header, on a loopback
 // address. Direct addresses are reached on port 80, as a browser does for http://name/.
 import { createServer, type Server } from 'node:http';
+import { servicePage } from './service-pages.ts';
 
 export interface Sites {
   server: Server;
@@ -29,6 +30,7 @@ export function startSites(opts: { address?: string; port?: number } = {}): Prom
   const server = createServer((req, res) => {
     const host = String(req.headers.host ?? '').replace(/:\d+$/, '');
     hosts.push(host);
+    if (servicePage(req, res)) return;
     if (req.url === '/missing') {
       res.writeHead(404, { 'content-type': 'text/plain' });
       res.end('not here');

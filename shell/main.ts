@@ -5,6 +5,8 @@ import { installAddressBar } from './address-bar.ts';
 import { core } from './bridge.ts';
 import { EV, MSG, REQ, RUN_FACTS, SYNC } from '../common/bridge.ts';
 import { display } from './context.ts';
+import { installDownloadActivity } from './downloads/activity.ts';
+import { downloadsPage } from './downloads/downloads-page.ts';
 import { createErrorBar } from './error-bar.ts';
 import { readHistory } from './history-store.ts';
 import { installIndicators } from './indicators/install.ts';
@@ -32,6 +34,7 @@ import { installStar } from './namebar/star.ts';
 import { installNavButtons } from './nav-buttons.ts';
 import { openEvents } from './open-events.ts';
 import { offerPageFunctions } from './offers.ts';
+import { permissionsPage } from './permissions/permissions-page.ts';
 import { displayForm } from './rules/display.ts';
 import type { TabKind } from './rules/input.ts';
 import { currentAddress, tabLabel } from './rules/tabs.ts';
@@ -279,6 +282,30 @@ const menu = installMainMenu({
     pages,
   }),
 });
+
+// Downloads and site permissions: pages of the core's lists, and the toolbar's downloads button.
+pages.register(
+  'downloads',
+  downloadsPage({
+    list: () => core.request(REQ.downloadList),
+    action: (id, act) => core.request(REQ.downloadAction, id, act),
+    showOverlay,
+    overlayTitle,
+  }),
+);
+pages.register(
+  'permissions',
+  permissionsPage({
+    list: () => core.request(REQ.permissionList),
+    change: (origin, perm, value) => core.request(REQ.permissionChange, origin, perm, value),
+    clear: () => core.request(REQ.permissionClear),
+    showOverlay,
+  }),
+);
+core.on(
+  EV.downloadActivity,
+  installDownloadActivity({ before: byId('btn-menu'), open: () => pages.open('downloads') }),
+);
 
 // Session restore.
 const session = installSession({

@@ -5,11 +5,14 @@
 import { EV, MSG, REQ, RUN_FACTS, SYNC } from '../../common/bridge.ts';
 import type { NameMap } from '../../common/records.ts';
 import type { Engine, Unsubscribe } from '../../engine/contract.ts';
+import type { HttpAuth } from '../auth/http-auth.ts';
 import type { Connectors } from '../connectors/connectors.ts';
+import type { Downloads } from '../downloads/downloads.ts';
 import { stepHistory } from '../guest/history-step.ts';
 import { inspectGateway } from '../inspect/gateway-certificate.ts';
 import { setUserHome } from '../names/writer.ts';
 import type { OpenNameEvent, OpenNameRequest } from '../open-name.ts';
+import type { Permissions } from '../permissions/permissions.ts';
 import type { Settings } from '../settings.ts';
 import { anything, count, flag, optional, ownTab, text } from './bridge-checks.ts';
 import {
@@ -37,6 +40,9 @@ export interface ShellServices {
   openName: ((req: OpenNameRequest, send: (e: OpenNameEvent) => void) => Promise<unknown>) | null;
   pageMenus: { choose(windowId: number, menuId: number, itemId: string): void } | null;
   connectors: Connectors | null;
+  permissions: Permissions | null;
+  downloads: Downloads | null;
+  httpAuth: HttpAuth | null;
 }
 
 /** The interface language the shell page last reported (two letters), for the core's own dialogs. */
@@ -77,6 +83,9 @@ export function shellOperations(s: ShellServices): OperationTable {
   const pages = toPages(engine.shell);
   const forPage = pageSettings(s.settings);
   const connectors = () => ready(s.connectors, 'connectors');
+  const permissions = () => ready(s.permissions, 'permissions');
+  const downloads = () => ready(s.downloads, 'downloads');
+  const httpAuth = () => ready(s.httpAuth, 'http sign-in');
   return {
     messages: {
       [MSG.openName]: message([text(), optional(text())], ([name, typed], sender) => {
@@ -154,6 +163,18 @@ export function shellOperations(s: ShellServices): OperationTable {
         connectors().setGrant(id, options),
       ),
       [REQ.connectorGrantStop]: request([anything], ([id]) => connectors().clearGrant(id)),
+      // The services check their own arguments (a download's id is a fraction, compared exactly).
+      [REQ.downloadList]: request([], () => downloads().list()),
+      [REQ.downloadAction]: request([anything, text(16)], ([id, act], sender) =>
+        downloads().action(id, act, sender.windowId),
+      ),
+      [REQ.permissionList]: request([], () => permissions().list()),
+      [REQ.permissionChange]: request([text(2048), text(256), anything], ([origin, key, value]) =>
+        permissions().set(origin, key, value),
+      ),
+      [REQ.permissionClear]: request([], () => permissions().clear()),
+      [REQ.savedPasswordList]: request([], () => httpAuth().list()),
+      [REQ.savedPasswordRemove]: request([optional(text(4096))], ([key]) => httpAuth().forget(key)),
     },
     blocking: {
       [SYNC.shellSettings]: blocking(

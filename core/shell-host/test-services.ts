@@ -15,6 +15,9 @@ export function testServices(engine: Engine, more: Partial<ShellServices> = {}):
     openName: null,
     pageMenus: null,
     connectors: null,
+    permissions: null,
+    downloads: null,
+    httpAuth: null,
     ...more,
   };
 }

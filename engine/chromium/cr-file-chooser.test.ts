@@ -111,6 +111,21 @@ describe('file choosers and boxes', { skip: engineSkip() }, () => {
     assert.deepEqual(await b, { response: 0, checkboxChecked: false });
   });
 
+  test('a question box answered after many waits still gives the chosen button', async () => {
+    // Each wait is one protocol command with its own time-out: a slow user outlasts several.
+    const windowed = new CrDialogs({ headless: false, windows: te.engine.windows } as never);
+    windowed.waitSliceMs = 20;
+    const opts = { title: 't', message: 'm', buttons: ['No', 'Yes'], defaultId: 1, cancelId: 0 };
+    const a = windowed.messageBox(winId, opts);
+    await until('the box has focus', async () => {
+      const r = await page.executeScript('document.activeElement?.tagName === "DIV"');
+      return r.ok && r.value === true;
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    await page.pressEnter();
+    assert.deepEqual(await a, { response: 1, checkboxChecked: false });
+  });
+
   test('in headless server mode every box answers its cancel choice at once', async () => {
     const d = te.engine.dialogs;
     assert.deepEqual(

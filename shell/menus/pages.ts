@@ -5,6 +5,7 @@ export type PageId =
   | 'themes'
   | 'history'
   | 'downloads'
+  | 'permissions'
   | 'extensions'
   | 'passwords'
   | 'connectors'

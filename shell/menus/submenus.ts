@@ -122,6 +122,12 @@ export function submenus(d: SubmenuDeps): Partial<Record<MenuId, SubmenuBuilder>
           disabled: !d.pages.has('qr'),
           action: () => d.pages.open('qr'),
         }),
+        menuItem({
+          label: t('permTitle'),
+          icon: 'key',
+          disabled: !d.pages.has('permissions'),
+          action: () => d.pages.open('permissions'),
+        }),
         menuItem({ label: t('installApp'), icon: 'plus', shortcut: t('soon'), disabled: true }),
         menuItem({ label: t('sendDevice'), icon: 'newWindow', shortcut: t('soon'), disabled: true }),
         separator(),
