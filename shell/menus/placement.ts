@@ -28,7 +28,8 @@ function clamp(v: number, size: number, limit: number): number {
 
 /**
  * Below the anchor, lined up with its start edge (a dropdown under a chip) or its end edge (the main
- * menu under its button), so that it opens towards the other side; above it when only that fits.
+ * menu under its button), so that it opens towards the other side; lined up with the other edge
+ * when that side has no room, and above the anchor when only that fits.
  */
 export function below(
   anchor: Rect,
@@ -38,8 +39,12 @@ export function below(
   align: 'start' | 'end',
   gap = 4,
 ): Spot {
+  const fromLeft = anchor.left;
+  const fromRight = anchor.right - size.width;
+  const fits = (v: number) => v >= MARGIN && v + size.width <= view.width - MARGIN;
   const leftEdges = (align === 'start') !== rtl;
-  const left = leftEdges ? anchor.left : anchor.right - size.width;
+  const [first, second] = leftEdges ? [fromLeft, fromRight] : [fromRight, fromLeft];
+  const left = fits(first) || !fits(second) ? first : second;
   let top = anchor.bottom + gap;
   const above = anchor.top - gap - size.height;
   if (top + size.height > view.height - MARGIN && above >= MARGIN) top = above;
