@@ -3,6 +3,7 @@
 import pkg from '../../package.json' with { type: 'json' };
 import { locale } from '../../catalog/index.ts';
 import { el } from '../elements.ts';
+import { ICONS } from '../icons.ts';
 import { fittedHeight, scrollStep } from './overlay-rules.ts';
 
 export type Builder = (body: HTMLElement) => void;
@@ -27,13 +28,14 @@ let shown: Shown | null = null;
 let fitTimer: ReturnType<typeof setInterval> | undefined;
 let parts: { title: HTMLElement; build: HTMLElement; body: HTMLElement } | null = null;
 
+// Drawn with the toolbar's own line icons.
 const COPIES: [string, string, string][] = [
-  ['btn-back', '◀', 'Précédent'],
-  ['btn-forward', '▶', 'Suivant'],
-  ['btn-reload', '↻', 'Actualiser'],
-  ['star', '☆', 'Ajouter aux favoris'],
-  ['btn-extensions', '🧩', 'Extensions'],
-  ['btn-menu', '⋮', 'Menu'],
+  ['btn-back', ICONS.back, 'Précédent'],
+  ['btn-forward', ICONS.forward, 'Suivant'],
+  ['btn-reload', ICONS.reload, 'Actualiser'],
+  ['star', ICONS.star, 'Ajouter aux favoris'],
+  ['btn-extensions', ICONS.puzzle, 'Extensions'],
+  ['btn-menu', ICONS.more, 'Menu'],
 ];
 
 function build(layer: HTMLElement): NonNullable<typeof parts> {
@@ -42,12 +44,11 @@ function build(layer: HTMLElement): NonNullable<typeof parts> {
   const copies = el(
     'div',
     { class: 'ov-copies' },
-    ...COPIES.map(([id, symbol, tip]) =>
-      el('button', {
+    ...COPIES.map(([id, svg, tip]) => {
+      const b = el('button', {
         type: 'button',
         class: 'ov-btn',
         title: tip,
-        text: symbol,
         attrs: { 'data-copy': id, 'aria-label': tip },
         on: {
           click: (e) => {
@@ -56,8 +57,10 @@ function build(layer: HTMLElement): NonNullable<typeof parts> {
             document.getElementById(id)?.click();
           },
         },
-      }),
-    ),
+      });
+      b.innerHTML = svg;
+      return b;
+    }),
   );
   const minimize = el('button', {
     type: 'button',

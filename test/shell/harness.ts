@@ -144,6 +144,8 @@ export interface ShellOptions {
   height?: number;
   /** Leave the page's clock alone (screenshots); tests install a fake one. */
   realClock?: boolean;
+  /** Settings the page reads, over the defaults above. */
+  settings?: Record<string, string>;
 }
 
 export interface Shell {
@@ -278,7 +280,10 @@ export async function openShell(browser: Browser, origin: string, opts: ShellOpt
       return { ok: false, error: e instanceof Error ? e.message : String(e) };
     }
   });
-  await page.addInitScript(fakeBridge, { settings: SETTINGS, shellSettings: SYNC.shellSettings });
+  await page.addInitScript(fakeBridge, {
+    settings: { ...SETTINGS, ...opts.settings },
+    shellSettings: SYNC.shellSettings,
+  });
 
   const shellHost = new URL(origin).host;
   await page.route(

@@ -1,6 +1,6 @@
-// Where the menus are drawn, in headless Chromium with the stand-in core of harness.ts: the main
+// What the menus draw and where, in headless Chromium with the stand-in core of harness.ts: the main
 // menu, its submenus, the favorites dropdown and the page menu open inside the window, beside what
-// opened them, in both writing directions and both layouts.
+// opened them, in both writing directions and both layouts; icons are line drawings, not emoji.
 import assert from 'node:assert/strict';
 import type { Server } from 'node:http';
 import { after, before, test } from 'node:test';
@@ -161,4 +161,64 @@ test('the page menu opens at the pointer, towards the middle in Arabic, and tell
     );
     await s.close();
   }
+});
+
+/** Text drawn as emoji: empty boxes on a system without a colour emoji font. */
+const EMOJI = /\p{Emoji_Presentation}|\uFE0F/u;
+
+/** The visible text of the page, and every icon slot that shows no drawn line icon. */
+const drawnText = (s: Shell) =>
+  // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is wanted
+  s.page.evaluate(() => document.body.innerText);
+const undrawnIcons = (s: Shell, selector: string) =>
+  s.page.$$eval(selector, (els) =>
+    els
+      .filter((e) => e.getClientRects().length > 0)
+      .filter((e) => {
+        const r = e.querySelector('svg')?.getBoundingClientRect();
+        return !r || r.width < 12 || r.height < 12 || (e.textContent ?? '').trim() !== '';
+      })
+      .map((e) => e.outerHTML.slice(0, 120)),
+  );
+
+test('icons are the shell’s own line drawings, never emoji: name bar, favorites, overlay header', async (t) => {
+  if (!browser) return t.skip('no Chromium at /usr/bin/chromium, or the shell page is not built');
+  const s = await openShell(browser, origin, {
+    lang: 'fr',
+    width: WIDTH,
+    height: HEIGHT,
+    settings: {
+      'messaging.whatsapp': 'https://web.whatsapp.test/',
+      'messaging.telegram': 'https://web.telegram.test/',
+      'messaging.discord': 'https://discord.test/app',
+      'messaging.wechat': 'https://web.wechat.test/',
+    },
+    storage: { 'halvery-favgroups': JSON.stringify({ Travail: ['https://example.com/'] }) },
+  });
+  await until(
+    'home loaded',
+    () => s.labels(),
+    (l) => l.length === 1,
+  );
+  // The name bar: AI, wallet and the four messaging apps each draw an icon beside their label.
+  const chips = await s.page.$$eval('#namebar .chip', (els) => els.map((e) => e.textContent?.trim()));
+  for (const label of ['IA', 'Wallet', 'WhatsApp', 'Telegram', 'Discord', 'WeChat'])
+    assert.ok(chips.includes(label), `${label} in ${JSON.stringify(chips)}`);
+  assert.deepEqual(await undrawnIcons(s, '#namebar .chip:is(.ai, .wallet, .app) .chip-sym'), []);
+  assert.doesNotMatch(await drawnText(s), EMOJI);
+
+  // The favorites dropdown and page: a group is a folder icon and its name.
+  await s.page.click('#namebar .chip.favs');
+  const group = s.page.locator('.fav-dropdown .mi', { hasText: 'Travail (1)' });
+  assert.equal(await group.textContent(), 'Travail (1)');
+  assert.deepEqual(await undrawnIcons(s, '.fav-dropdown .mi .mi-lead'), []);
+  assert.doesNotMatch(await drawnText(s), EMOJI);
+  await s.page.click('.fav-dropdown .mi:last-child');
+  await drawn(s, '#overlay .fav-page');
+  assert.deepEqual(await undrawnIcons(s, '#overlay .fav-row.group .fav-folder'), []);
+  // The overlay's copies of the toolbar draw the toolbar's icons.
+  assert.equal(await s.page.locator('#overlay .ov-copies .ov-btn').count(), 6);
+  assert.deepEqual(await undrawnIcons(s, '#overlay .ov-copies .ov-btn'), []);
+  assert.doesNotMatch(await drawnText(s), EMOJI);
+  await s.close();
 });
