@@ -222,3 +222,39 @@ test('icons are the shell’s own line drawings, never emoji: name bar, favorite
   assert.doesNotMatch(await drawnText(s), EMOJI);
   await s.close();
 });
+
+test('the open overlay ends above the bottom bar, refits when the window is resized, and does no work while idle', async (t) => {
+  if (!browser) return t.skip('no Chromium at /usr/bin/chromium, or the shell page is not built');
+  const s = await openShell(browser, origin, { lang: 'fr', width: WIDTH, height: HEIGHT });
+  await until(
+    'home loaded',
+    () => s.labels(),
+    (l) => l.length === 1,
+  );
+  const openHelp = async () => {
+    await s.page.click('#btn-menu');
+    await s.page.click('.mi[data-id="help"]');
+  };
+  await openHelp();
+  await s.page.click('#overlay .ov-min');
+  await openHelp();
+  const bar = await drawn(s, '#bottombar');
+  const layer = await drawn(s, '#overlay');
+  assert.deepEqual([layer.top, layer.bottom], [0, bar.top]);
+
+  await s.page.setViewportSize({ width: WIDTH, height: 500 });
+  const smaller = await until(
+    'the layer follows the window',
+    () => box(s, '#overlay'),
+    (b) => b?.bottom === 464,
+  );
+  assert.equal((await box(s, '#bottombar'))?.top, smaller?.bottom);
+
+  // Nothing happens for a minute: the page runs nothing that would put a changed height back.
+  await s.page.evaluate(() => {
+    document.getElementById('overlay')!.style.height = '300px';
+  });
+  await s.page.clock.runFor(60_000);
+  assert.equal((await box(s, '#overlay'))?.bottom, 300);
+  await s.close();
+});
