@@ -60,9 +60,10 @@ export function installPageMenu(d: PageMenuDeps): (report: PageMenuReport) => vo
     document.body.append(panel);
     shown = state;
     placePanel(panel, (size, win, rtl) => atPoint(at.x, at.y, size, win, rtl));
-    // The keyboard follows the menu, out of the page that was clicked: Escape then reaches the shell.
+    // The keyboard follows the menu, out of the page that was clicked: Escape then reaches the shell,
+    // and the arrow keys pick an item.
     window.focus();
-    (panel.querySelector<HTMLElement>('.mi:not(.disabled)') ?? panel).focus({ preventScroll: true });
+    panel.focus({ preventScroll: true });
   };
 }
 
@@ -74,6 +75,7 @@ function moveFocus(panel: HTMLElement, e: KeyboardEvent): void {
   const items = [...panel.querySelectorAll<HTMLElement>('.mi:not(.disabled)')];
   if (!items.length) return;
   const at = items.indexOf(document.activeElement as HTMLElement);
-  const next = e.key === 'ArrowDown' ? at + 1 : at - 1;
-  items[(next + items.length) % items.length]?.focus();
+  const down = e.key === 'ArrowDown';
+  const next = at < 0 ? (down ? 0 : items.length - 1) : (at + (down ? 1 : -1) + items.length) % items.length;
+  items[next]?.focus();
 }

@@ -113,10 +113,13 @@ async function click(win: BrowserWindow, at: { x: number; y: number }, button: '
   await input.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...m });
 }
 
+const KEY_CODES: Record<string, number> = { Escape: 27, Enter: 13, ArrowUp: 38, ArrowDown: 40 };
+
 async function key(win: BrowserWindow, k: string) {
   const input = (win.webContents as CrPage).own!;
-  const code = { key: k, code: k, windowsVirtualKeyCode: k === 'Escape' ? 27 : 0 };
+  const code = { key: k, code: k, windowsVirtualKeyCode: KEY_CODES[k] ?? 0 };
   await input.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...code });
+  if (k === 'Enter') await input.send('Input.dispatchKeyEvent', { type: 'char', text: '\r', ...code });
   await input.send('Input.dispatchKeyEvent', { type: 'keyUp', ...code });
 }
 
@@ -144,7 +147,7 @@ const inside = (m: { box: Box; width: number; height: number }) =>
 const tabCount = (win: BrowserWindow) =>
   run(win.webContents, `document.querySelectorAll('#tabs .tab').length`);
 
-test('a right click on a link in the page draws the menu at the pointer; its first item opens a tab; Escape closes it', async (t) => {
+test('a right click on a link in the page draws the menu at the pointer; its items act from the pointer and the keys; Escape closes it', async (t) => {
   if (!real.engine) return t.skip('no Chromium, no built shell page, or the engine did not start');
   const { win, tab } = await shellWindow();
   const at = await spotOf(win, tab, 'near');
@@ -185,6 +188,24 @@ test('a right click on a link in the page draws the menu at the pointer; its fir
   assert.equal(await drawnMenu(win), null);
   await until('the new tab shows the link', async () =>
     real.engine!.allWebContents().some((w) => w.windowId() === win.id && w.url() === `${origin}/linked`),
+  );
+
+  // From the keyboard, in the new tab: the last item, "Tout sélectionner", selects the page.
+  const linked = (await shellWindow()).tab;
+  assert.equal(linked.url(), `${origin}/linked`);
+  await click(win, at, 'right');
+  await menuShown(win, 'the menu once more');
+  await key(win, 'ArrowUp');
+  await key(win, 'Enter');
+  await until(
+    'the menu closed',
+    () => drawnMenu(win),
+    (m) => m === null,
+  );
+  await until(
+    'the page is selected',
+    () => run(linked, 'String(getSelection())'),
+    (v) => typeof v === 'string' && v.includes('some words to select'),
   );
 });
 
