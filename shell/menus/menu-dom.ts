@@ -56,7 +56,8 @@ export function menuItem(spec: ItemSpec): HTMLButtonElement {
   if (spec.icon) lead.innerHTML = MENU_ICONS[spec.icon];
   else if (spec.symbol) lead.textContent = spec.symbol;
   b.append(lead, el('span', { class: 'mi-label', dir: 'auto', text: spec.label }));
-  if (spec.shortcut) b.append(el('span', { class: 'mi-key', text: spec.shortcut }));
+  // A key text keeps its own order in a right-to-left menu ("Ctrl +", not "+ Ctrl").
+  if (spec.shortcut) b.append(el('span', { class: 'mi-key', dir: 'auto', text: spec.shortcut }));
   if (spec.submenu) {
     const chev = el('span', { class: 'mi-chev' });
     chev.innerHTML = MENU_ICONS.chevron;

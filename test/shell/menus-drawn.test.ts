@@ -96,6 +96,20 @@ for (const { lang, layout } of CASES) {
       assert.ok(apart(panel, menu), `the ${sub} submenu beside the menu: ${JSON.stringify({ panel, menu })}`);
       // On the side towards the middle of the window.
       assert.ok(rtl ? panel.left >= menu.right : panel.right <= menu.left, JSON.stringify({ panel, menu }));
+      if (sub === 'zoom') {
+        // "Ctrl +" reads as written, in either direction: the plus is drawn after "Ctrl".
+        const order = await s.page.$eval('.submenu[data-sub="zoom"] .mi-key', (e) => {
+          const text = e.firstChild as Text;
+          const at = (i: number) => {
+            const r = document.createRange();
+            r.setStart(text, i);
+            r.setEnd(text, i + 1);
+            return r.getBoundingClientRect().left;
+          };
+          return [text.data, at(0) < at(text.data.indexOf('+'))];
+        });
+        assert.deepEqual(order, ['Ctrl +', true]);
+      }
     }
     await s.page.keyboard.press('Escape');
     assert.equal(await box(s, '#main-menu'), null);
