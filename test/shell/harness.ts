@@ -127,6 +127,26 @@ export async function launch(): Promise<Browser | null> {
   });
 }
 
+/**
+ * Headless Chromium and the built shell page served over loopback, started before the file's tests
+ * and stopped after; `browser` stays null when there is no Chromium or no built shell page.
+ */
+export function sharedBrowser(): { readonly browser: Browser | null; readonly origin: string } {
+  const state = { browser: null as Browser | null, origin: '' };
+  let server: Server | undefined;
+  before(async () => {
+    const s = await serveDist();
+    server = s.server;
+    state.origin = s.origin;
+    state.browser = await launch();
+  });
+  after(async () => {
+    await state.browser?.close();
+    server?.close();
+  });
+  return state;
+}
+
 export interface Sent {
   op: string;
   args: unknown[];

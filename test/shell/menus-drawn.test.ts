@@ -2,26 +2,10 @@
 // menu, its submenus, the favorites dropdown and the page menu open inside the window, beside what
 // opened them, in both writing directions and both layouts; icons are line drawings, not emoji.
 import assert from 'node:assert/strict';
-import type { Server } from 'node:http';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launch, openShell, type Shell, serveDist, until } from './harness.ts';
+import { test } from 'node:test';
+import { openShell, type Shell, sharedBrowser, until } from './harness.ts';
 
-let browser: Browser | null = null;
-let server: Server | undefined;
-let origin = '';
-
-before(async () => {
-  const s = await serveDist();
-  server = s.server;
-  origin = s.origin;
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  server?.close();
-});
+const shared = sharedBrowser();
 
 interface Box {
   left: number;
@@ -65,6 +49,7 @@ const CASES = [
 
 for (const { lang, layout } of CASES) {
   test(`${lang}, ${layout} layout: the main menu, its submenus and the favorites dropdown open inside the window`, async (t) => {
+    const { browser, origin } = shared;
     if (!browser) return t.skip('no Chromium at /usr/bin/chromium, or the shell page is not built');
     const rtl = lang === 'ar';
     const s = await openShell(browser, origin, {
@@ -140,6 +125,7 @@ for (const { lang, layout } of CASES) {
 }
 
 test('the page menu opens at the pointer, towards the middle in Arabic, and tells the core it was dismissed', async (t) => {
+  const { browser, origin } = shared;
   if (!browser) return t.skip('no Chromium at /usr/bin/chromium, or the shell page is not built');
   for (const lang of ['fr', 'ar']) {
     const s = await openShell(browser, origin, { lang, width: WIDTH, height: HEIGHT });
@@ -196,6 +182,7 @@ const undrawnIcons = (s: Shell, selector: string) =>
   );
 
 test('icons are the shell’s own line drawings, never emoji: name bar, favorites, overlay header', async (t) => {
+  const { browser, origin } = shared;
   if (!browser) return t.skip('no Chromium at /usr/bin/chromium, or the shell page is not built');
   const s = await openShell(browser, origin, {
     lang: 'fr',
@@ -238,6 +225,7 @@ test('icons are the shell’s own line drawings, never emoji: name bar, favorite
 });
 
 test('the open overlay ends above the bottom bar, refits when the window is resized, and does no work while idle', async (t) => {
+  const { browser, origin } = shared;
   if (!browser) return t.skip('no Chromium at /usr/bin/chromium, or the shell page is not built');
   const s = await openShell(browser, origin, { lang: 'fr', width: WIDTH, height: HEIGHT });
   await until(

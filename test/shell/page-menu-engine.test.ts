@@ -141,8 +141,29 @@ async function menuShown(win: BrowserWindow, what: string) {
   return (await until(what, () => drawnMenu(win)))!;
 }
 
+async function menuClosed(win: BrowserWindow, what: string) {
+  await until(
+    what,
+    () => drawnMenu(win),
+    (m) => m === null,
+  );
+}
+
+/** The menu's corner on the point: its top left, or its bottom right where it turned back. */
+function assertCornerAt(m: { box: Box }, at: { x: number; y: number }, corner: 'topLeft' | 'bottomRight') {
+  const [x, y] = corner === 'topLeft' ? [m.box.left, m.box.top] : [m.box.right, m.box.bottom];
+  assert.ok(Math.abs(x - at.x) <= 2 && Math.abs(y - at.y) <= 2, JSON.stringify({ at, corner, box: m.box }));
+}
+
 const inside = (m: { box: Box; width: number; height: number }) =>
   m.box.left >= 0 && m.box.top >= 0 && m.box.right <= m.width && m.box.bottom <= m.height;
+
+/** A user's right click on an element of the tab's page, and the menu it draws. */
+async function rightClickOn(win: BrowserWindow, tab: WebContents, id: string) {
+  const at = await spotOf(win, tab, id);
+  await click(win, at, 'right');
+  return { at, menu: await menuShown(win, `the menu of #${id}`) };
+}
 
 const tabCount = (win: BrowserWindow) =>
   run(win.webContents, `document.querySelectorAll('#tabs .tab').length`);
@@ -150,9 +171,7 @@ const tabCount = (win: BrowserWindow) =>
 test('a right click on a link in the page draws the menu at the pointer; its items act from the pointer and the keys; Escape closes it', async (t) => {
   if (!real.engine) return t.skip('no Chromium, no built shell page, or the engine did not start');
   const { win, tab } = await shellWindow();
-  const at = await spotOf(win, tab, 'near');
-  await click(win, at, 'right');
-  const menu = await menuShown(win, 'the page menu is drawn');
+  const { at, menu } = await rightClickOn(win, tab, 'near');
   assert.deepEqual(menu.items, [
     'Ouvrir le lien dans un nouvel onglet',
     'Copier le lien',
@@ -163,17 +182,10 @@ test('a right click on a link in the page draws the menu at the pointer; its ite
   assert.ok(menu.onTop, 'the menu is drawn above the page');
   assert.ok(inside(menu), `inside the window: ${JSON.stringify(menu)}`);
   // Its corner at the pointer, in the window's coordinates.
-  assert.ok(
-    Math.abs(menu.box.left - at.x) <= 2 && Math.abs(menu.box.top - at.y) <= 2,
-    JSON.stringify({ at, menu }),
-  );
+  assertCornerAt(menu, at, 'topLeft');
 
   await key(win, 'Escape');
-  await until(
-    'Escape closed it',
-    () => drawnMenu(win),
-    (m) => m === null,
-  );
+  await menuClosed(win, 'Escape closed it');
 
   // Again, and this time its first item: the link opens in a new tab through the core.
   await click(win, at, 'right');
@@ -197,11 +209,7 @@ test('a right click on a link in the page draws the menu at the pointer; its ite
   await menuShown(win, 'the menu once more');
   await key(win, 'ArrowUp');
   await key(win, 'Enter');
-  await until(
-    'the menu closed',
-    () => drawnMenu(win),
-    (m) => m === null,
-  );
+  await menuClosed(win, 'the menu closed');
   await until(
     'the page is selected',
     () => run(linked, 'String(getSelection())'),
@@ -213,23 +221,14 @@ test('near the window edge and in a zoomed tab the menu stays inside, at the poi
   if (!real.engine) return t.skip('no Chromium, no built shell page, or the engine did not start');
   const { win, tab } = await shellWindow();
   // A link in the bottom right corner: the menu turns back over the pointer.
-  const corner = await spotOf(win, tab, 'corner');
-  await click(win, corner, 'right');
-  const edge = await menuShown(win, 'the menu at the corner');
+  const { at: corner, menu: edge } = await rightClickOn(win, tab, 'corner');
   assert.ok(inside(edge), `inside the window: ${JSON.stringify(edge)}`);
-  assert.ok(
-    Math.abs(edge.box.right - corner.x) <= 2 && Math.abs(edge.box.bottom - corner.y) <= 2,
-    JSON.stringify({ corner, edge }),
-  );
+  assertCornerAt(edge, corner, 'bottomRight');
 
   // A click in the tab's page closes it.
   const text = await spotOf(win, tab, 'text');
   await click(win, { x: text.x, y: text.y + 60 }, 'left');
-  await until(
-    'a click in the page closed it',
-    () => drawnMenu(win),
-    (m) => m === null,
-  );
+  await menuClosed(win, 'a click in the page closed it');
 
   // Zoomed to 150 %: the page's point is further from the frame's corner in the window.
   const zoomIn = `document.getElementById('btn-menu').click(); document.querySelector('.mi[data-id="zoom"]').click(); document.querySelector('.submenu .mi').click();`;
@@ -240,19 +239,10 @@ test('near the window edge and in a zoomed tab the menu stays inside, at the poi
     () => run(tab, 'devicePixelRatio'),
     (r) => r === 1.5,
   );
-  const zoomed = await spotOf(win, tab, 'text');
-  await click(win, zoomed, 'right');
-  const menu = await menuShown(win, 'the menu in the zoomed tab');
+  const { at: zoomed, menu } = await rightClickOn(win, tab, 'text');
   assert.deepEqual(menu.items.slice(0, 1), ['Retour (off)']);
   assert.ok(inside(menu));
-  assert.ok(
-    Math.abs(menu.box.left - zoomed.x) <= 2 && Math.abs(menu.box.top - zoomed.y) <= 2,
-    JSON.stringify({ zoomed, menu }),
-  );
+  assertCornerAt(menu, zoomed, 'topLeft');
   await key(win, 'Escape');
-  await until(
-    'closed',
-    () => drawnMenu(win),
-    (m) => m === null,
-  );
+  await menuClosed(win, 'closed');
 });
