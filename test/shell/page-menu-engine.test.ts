@@ -22,6 +22,9 @@ const PAGE = `<!doctype html><title>Menu page</title>
 <a id="near" href="/linked" style="position:absolute;left:30px;top:40px">a link</a>
 <a id="corner" href="/corner" style="position:absolute;right:6px;bottom:6px">corner</a>
 <p id="text" style="position:absolute;left:30px;top:120px">some words to select</p>
+<input id="field" value="typed" style="position:absolute;left:30px;top:200px">
+<img id="pic" alt="" width="40" height="40" style="position:absolute;left:300px;top:200px"
+  src="data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' width='40' height='40'%3E%3Crect width='40' height='40' fill='teal'/%3E%3C/svg%3E">
 </body>`;
 
 const site = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(PAGE));
@@ -245,4 +248,62 @@ test('near the window edge and in a zoomed tab the menu stays inside, at the poi
   assertCornerAt(menu, zoomed, 'topLeft');
   await key(win, 'Escape');
   await menuClosed(win, 'closed');
+});
+
+test('what was clicked decides the items: a text field, selected text, an image', async (t) => {
+  if (!real.engine) return t.skip('no Chromium, no built shell page, or the engine did not start');
+  const { win, tab } = await shellWindow();
+  const cases: [string, string | null, string[]][] = [
+    ['field', null, ['Couper (off)', 'Copier (off)', 'Coller', 'Tout sélectionner']],
+    [
+      'text',
+      'some words',
+      [
+        'Copier',
+        'Traduire la sélection (Google Traduction)',
+        'Retour (off)',
+        'Actualiser',
+        'Tout sélectionner',
+      ],
+    ],
+    [
+      'pic',
+      null,
+      ['Enregistrer l’image sous…', 'Copier l’image', 'Retour (off)', 'Actualiser', 'Tout sélectionner'],
+    ],
+  ];
+  for (const [id, select, items] of cases) {
+    await run(
+      tab,
+      select
+        ? `(() => { const t = document.getElementById('text').firstChild; getSelection().setBaseAndExtent(t, 0, t, ${select.length}); })()`
+        : 'getSelection().removeAllRanges()',
+    );
+    const { at, menu } = await rightClickOn(win, tab, id);
+    assert.deepEqual(menu.items, items, id);
+    assert.ok(inside(menu));
+    assertCornerAt(menu, at, 'topLeft');
+    await key(win, 'Escape');
+    await menuClosed(win, `the menu of #${id} closed`);
+  }
+  // The translation item opens Google's page on the selection in a new tab.
+  const before = await tabCount(win);
+  await run(
+    tab,
+    `(() => { const t = document.getElementById('text').firstChild; getSelection().setBaseAndExtent(t, 0, t, 10); })()`,
+  );
+  await rightClickOn(win, tab, 'text');
+  await key(win, 'ArrowDown');
+  await key(win, 'ArrowDown');
+  await key(win, 'Enter');
+  await until(
+    'a new tab',
+    () => tabCount(win),
+    (n) => n === (before as number) + 1,
+  );
+  const address = await run(win.webContents, `document.getElementById('address').value`);
+  assert.match(
+    String(address),
+    /^https:\/\/translate\.google\.com\/\?sl=auto&tl=[a-z]{2}&op=translate&text=some%20words$/,
+  );
 });
