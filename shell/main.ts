@@ -18,6 +18,7 @@ import { menuActions } from './menus/menu-actions.ts';
 import { closeMenus, closeMenusOnLeave } from './menus/menu-dom.ts';
 import { homeSummary } from './menus/menu-model.ts';
 import { closeOverlay, installOverlay, overlayTitle, showOverlay } from './menus/overlay.ts';
+import { installPageMenu } from './menus/page-menu.ts';
 import { createPages } from './menus/pages.ts';
 import { submenus } from './menus/submenus.ts';
 import { tabActions } from './menus/tab-actions.ts';
@@ -334,6 +335,13 @@ core.on(EV.openAddress, open.onOpenAddress);
 core.on(EV.nameMissing, open.onNameMissing);
 core.on(EV.gatewayFallback, loading.onGatewayFallback);
 core.on(EV.tabEvent, loading.onTabEvent);
+core.on(
+  EV.contextMenu,
+  installPageMenu({
+    frameOf: (id) => tabs.list.find((x) => x.view.id === id)?.view.frame ?? null,
+    choose: (menuId, itemId) => core.send(MSG.contextMenuChoice, menuId, itemId),
+  }),
+);
 core.on(
   EV.shortcut,
   shortcuts({

@@ -1,7 +1,8 @@
 // The menu button and the main menu with its submenus (one submenu panel open at a time).
 import { el } from '../elements.ts';
-import { closeMenus, keepInside, menuItem, menuPanel, onCloseMenus, separator } from './menu-dom.ts';
+import { closeMenus, menuItem, menuPanel, onCloseMenus, placePanel, separator } from './menu-dom.ts';
 import { type MenuEntry, type MenuFacts, type MenuId, mainMenu } from './menu-model.ts';
+import { below, beside } from './placement.ts';
 
 export type SubmenuBuilder = (panel: HTMLElement) => void;
 
@@ -48,11 +49,13 @@ export function installMainMenu(d: MainMenuDeps): MainMenu {
     document.body.append(p);
     sub = { id, panel: p };
     anchor.classList.add('open');
-    const r = anchor.getBoundingClientRect();
-    const w = p.getBoundingClientRect().width;
-    // Beside the menu: to its left, since the menu stands at the window's right edge.
-    const left = r.left - w - 6 >= 4 ? r.left - w - 6 : r.right + 6;
-    keepInside(p, left, r.top - 6);
+    // Beside the menu, on its start side: the menu stands at the toolbar's end (mirrored in
+    // right-to-left pages); its first entry level with the header.
+    const menu = (panel ?? anchor).getBoundingClientRect();
+    const top = anchor.getBoundingClientRect().top - 6;
+    placePanel(p, (size, view, rtl) =>
+      beside({ left: menu.left, right: menu.right, top, bottom: top }, size, view, rtl, 'start'),
+    );
   };
 
   const entryElement = (e: MenuEntry): HTMLElement => {
@@ -86,10 +89,13 @@ export function installMainMenu(d: MainMenuDeps): MainMenu {
 
   const place = () => {
     if (!panel) return;
+    // Under the button, lined up with its end edge: it opens towards the middle of the window.
     const r = d.button.getBoundingClientRect();
-    panel.style.right = `${Math.max(4, window.innerWidth - r.right)}px`;
-    panel.style.top = `${r.bottom + 4}px`;
-    panel.style.maxHeight = `${window.innerHeight - r.bottom - 12}px`;
+    placePanel(
+      panel,
+      (size, view, rtl) => below(r, size, view, rtl, 'end'),
+      window.innerHeight - r.bottom - 12,
+    );
   };
 
   const close = () => {

@@ -2,6 +2,7 @@
 import { type CoreOperation, isBuilt } from '../../common/bridge.ts';
 import { el } from '../elements.ts';
 import { MENU_ICONS, type MenuIcon } from './menu-icons.ts';
+import { atPoint, MARGIN, type Size, type Spot } from './placement.ts';
 
 export interface ItemSpec {
   label: string;
@@ -55,7 +56,8 @@ export function menuItem(spec: ItemSpec): HTMLButtonElement {
   if (spec.icon) lead.innerHTML = MENU_ICONS[spec.icon];
   else if (spec.symbol) lead.textContent = spec.symbol;
   b.append(lead, el('span', { class: 'mi-label', dir: 'auto', text: spec.label }));
-  if (spec.shortcut) b.append(el('span', { class: 'mi-key', text: spec.shortcut }));
+  // A key text keeps its own order in a right-to-left menu ("Ctrl +", not "+ Ctrl").
+  if (spec.shortcut) b.append(el('span', { class: 'mi-key', dir: 'auto', text: spec.shortcut }));
   if (spec.submenu) {
     const chev = el('span', { class: 'mi-chev' });
     chev.innerHTML = MENU_ICONS.chevron;
@@ -89,15 +91,38 @@ export function menuPanel(cls: string, ...children: HTMLElement[]): HTMLElement 
   return p;
 }
 
-/** Keeps a floating element inside the window, 4 pixels from its edges. */
-export function keepInside(panel: HTMLElement, x: number, y: number): void {
-  panel.style.left = `${x}px`;
-  panel.style.top = `${y}px`;
+/** The panel's writing direction: right to left in a mirrored page. */
+export function isRtl(panel: HTMLElement): boolean {
+  return getComputedStyle(panel.isConnected ? panel : document.documentElement).direction === 'rtl';
+}
+
+/**
+ * Puts a shown, fixed panel where a placement rule says, from its drawn size. A panel taller than
+ * its height limit (or the window) scrolls inside it.
+ */
+export function placePanel(
+  panel: HTMLElement,
+  rule: (size: Size, view: Size, rtl: boolean) => Spot,
+  maxHeight?: number,
+): void {
+  const view = { width: window.innerWidth, height: window.innerHeight };
+  const s = panel.style;
+  s.removeProperty('right');
+  s.removeProperty('bottom');
+  // Measured at the corner, where nothing squeezes it.
+  s.left = '0px';
+  s.top = '0px';
+  const limit = Math.max(60, Math.min(maxHeight ?? view.height, view.height - 2 * MARGIN));
+  if (maxHeight !== undefined || panel.getBoundingClientRect().height > limit) s.maxHeight = `${limit}px`;
   const r = panel.getBoundingClientRect();
-  const left = Math.max(4, Math.min(x, window.innerWidth - r.width - 4));
-  const top = Math.max(4, Math.min(y, window.innerHeight - r.height - 4));
-  panel.style.left = `${left}px`;
-  panel.style.top = `${top}px`;
+  const spot = rule({ width: r.width, height: r.height }, view, isRtl(panel));
+  s.left = `${Math.round(spot.left)}px`;
+  s.top = `${Math.round(spot.top)}px`;
+}
+
+/** A floating menu at the pointer, kept inside the window (mirrored in a right-to-left page). */
+export function keepInside(panel: HTMLElement, x: number, y: number): void {
+  placePanel(panel, (size, view, rtl) => atPoint(x, y, size, view, rtl));
 }
 
 /** A click elsewhere, the window losing focus or Escape closes every menu. */

@@ -1,4 +1,5 @@
 // The menus' line icons: 24-unit outline drawings in the current text colour.
+import { FOLDER } from '../icons.ts';
 
 const svg = (body: string) =>
   `<svg class="ico" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false" fill="none" stroke="currentColor" stroke-width="1.7" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
@@ -53,6 +54,7 @@ export const MENU_ICONS = {
   bug: svg(
     '<rect x="7.5" y="8" width="9" height="11" rx="4.5"/><path d="M9.5 8V6.5a2.5 2.5 0 0 1 5 0V8"/><path d="M4 12h3.5M16.5 12H20M4.5 17.5l3-1.5M19.5 17.5l-3-1.5M5 7l3 2M19 7l-3 2"/>',
   ),
+  folder: svg(FOLDER),
   link: svg(
     '<path d="M10 14a4 4 0 0 0 5.7 0l3-3a4 4 0 0 0-5.7-5.7l-1 1"/><path d="M14 10a4 4 0 0 0-5.7 0l-3 3a4 4 0 0 0 5.7 5.7l1-1"/>',
   ),

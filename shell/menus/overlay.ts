@@ -3,12 +3,12 @@
 import pkg from '../../package.json' with { type: 'json' };
 import { locale } from '../../catalog/index.ts';
 import { el } from '../elements.ts';
+import { ICONS } from '../icons.ts';
 import { fittedHeight, scrollStep } from './overlay-rules.ts';
 
 export type Builder = (body: HTMLElement) => void;
 
 export const BUILD_LABEL = `v${pkg.version}`;
-const FIT_EVERY_MS = 700;
 
 export interface OverlayDeps {
   layer: HTMLElement;
@@ -24,16 +24,16 @@ interface Shown {
 
 let deps: OverlayDeps | null = null;
 let shown: Shown | null = null;
-let fitTimer: ReturnType<typeof setInterval> | undefined;
 let parts: { title: HTMLElement; build: HTMLElement; body: HTMLElement } | null = null;
 
+// Drawn with the toolbar's own line icons.
 const COPIES: [string, string, string][] = [
-  ['btn-back', '◀', 'Précédent'],
-  ['btn-forward', '▶', 'Suivant'],
-  ['btn-reload', '↻', 'Actualiser'],
-  ['star', '☆', 'Ajouter aux favoris'],
-  ['btn-extensions', '🧩', 'Extensions'],
-  ['btn-menu', '⋮', 'Menu'],
+  ['btn-back', ICONS.back, 'Précédent'],
+  ['btn-forward', ICONS.forward, 'Suivant'],
+  ['btn-reload', ICONS.reload, 'Actualiser'],
+  ['star', ICONS.star, 'Ajouter aux favoris'],
+  ['btn-extensions', ICONS.puzzle, 'Extensions'],
+  ['btn-menu', ICONS.more, 'Menu'],
 ];
 
 function build(layer: HTMLElement): NonNullable<typeof parts> {
@@ -42,12 +42,11 @@ function build(layer: HTMLElement): NonNullable<typeof parts> {
   const copies = el(
     'div',
     { class: 'ov-copies' },
-    ...COPIES.map(([id, symbol, tip]) =>
-      el('button', {
+    ...COPIES.map(([id, svg, tip]) => {
+      const b = el('button', {
         type: 'button',
         class: 'ov-btn',
         title: tip,
-        text: symbol,
         attrs: { 'data-copy': id, 'aria-label': tip },
         on: {
           click: (e) => {
@@ -56,8 +55,10 @@ function build(layer: HTMLElement): NonNullable<typeof parts> {
             document.getElementById(id)?.click();
           },
         },
-      }),
-    ),
+      });
+      b.innerHTML = svg;
+      return b;
+    }),
   );
   const minimize = el('button', {
     type: 'button',
@@ -132,7 +133,14 @@ export function installOverlay(d: OverlayDeps): void {
   d.layer.hidden = true;
   d.layer.addEventListener('wheel', onWheel, { passive: false });
   document.addEventListener('keydown', onKey);
+  // The height follows what it is made of, when that changes, rather than on a timer: the window's
+  // size, the bottom bar's, and the window's place on its screen, which has no event of its own
+  // (it is read again when the window gets the focus or the pointer back after a move).
   window.addEventListener('resize', fit);
+  window.addEventListener('focus', fit);
+  document.documentElement.addEventListener('mouseenter', fit);
+  (screen as Screen & Partial<EventTarget>).addEventListener?.('change', fit);
+  if (typeof ResizeObserver === 'function') new ResizeObserver(fit).observe(d.bottomBar);
 }
 
 /** Shows a page: remembers its title and builder so that a minimized page can come back. */
@@ -151,8 +159,6 @@ export function showOverlay(title: string, builder: Builder | null): void {
   }
   deps.layer.hidden = false;
   fit();
-  clearInterval(fitTimer);
-  fitTimer = setInterval(fit, FIT_EVERY_MS);
   const focused = document.activeElement;
   if (focused instanceof HTMLElement && !deps.layer.contains(focused)) focused.blur();
   if (!deps.layer.contains(document.activeElement)) parts.body.focus({ preventScroll: true });
@@ -161,8 +167,6 @@ export function showOverlay(title: string, builder: Builder | null): void {
 function hide(): void {
   if (!deps) return;
   deps.layer.hidden = true;
-  clearInterval(fitTimer);
-  fitTimer = undefined;
   deps.closed();
 }
 

@@ -59,7 +59,13 @@ export function favoriteItems(d: FavoriteItemsDeps): FavoriteItems {
     if (groups.length) {
       out.push(separator());
       for (const [name, list] of groups)
-        out.push(menuItem({ label: `📁 ${name} (${list.length})`, action: () => d.opening.openAll(list) }));
+        out.push(
+          menuItem({
+            label: `${name} (${list.length})`,
+            icon: 'folder',
+            action: () => d.opening.openAll(list),
+          }),
+        );
     }
     out.push(
       separator(),

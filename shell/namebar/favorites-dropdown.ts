@@ -1,6 +1,7 @@
 // The favorites dropdown under the favorites chip (beside it in the side layout); opening it closes
 // the other menus first.
-import { closeMenus, keepInside, menuPanel, onCloseMenus } from '../menus/menu-dom.ts';
+import { closeMenus, menuPanel, onCloseMenus, placePanel } from '../menus/menu-dom.ts';
+import { below, beside } from '../menus/placement.ts';
 
 export interface DropdownDeps {
   items: () => HTMLElement[];
@@ -34,9 +35,12 @@ export function favoritesDropdown(d: DropdownDeps): FavoritesDropdown {
       if (!panel) return;
       panel.replaceChildren(...d.items());
       panel.hidden = false;
+      // Under the chip, opening towards the end side; beside the side column, away from it.
       const r = anchor.getBoundingClientRect();
-      if (d.sideLayout()) keepInside(panel, r.right + 6, r.top);
-      else keepInside(panel, r.left, r.bottom + 4);
+      const side = d.sideLayout();
+      placePanel(panel, (size, view, rtl) =>
+        side ? beside(r, size, view, rtl, 'end') : below(r, size, view, rtl, 'start'),
+      );
     },
   };
 }

@@ -1,7 +1,8 @@
 // The favorites page: the import button, the pinned favorites, the groups, and every favorite with
 // its rename and remove buttons (or a hint when there is none).
 import { t } from '../../catalog/index.ts';
-import { el } from '../elements.ts';
+import { el, icon } from '../elements.ts';
+import { ICONS } from '../icons.ts';
 import type { Pages } from '../menus/pages.ts';
 import type { UnicodeTable } from '../rules/display.ts';
 import type { FavoriteContextMenu } from './favorite-context-menu.ts';
@@ -57,17 +58,21 @@ export function favoritesPage(d: FavoritesPageDeps): FavoritesPage {
     el(
       'div',
       { class: 'fav-row group' },
-      el('button', {
-        type: 'button',
-        class: 'fav-open',
-        text: `📁 ${name} (${addresses.length})`,
-        on: {
-          click: () => {
-            d.closeOverlay();
-            d.opening.openAll(addresses);
+      el(
+        'button',
+        {
+          type: 'button',
+          class: 'fav-open',
+          on: {
+            click: () => {
+              d.closeOverlay();
+              d.opening.openAll(addresses);
+            },
           },
         },
-      }),
+        icon(ICONS.folder, 'fav-folder'),
+        el('span', { class: 'fav-label', dir: 'auto', text: `${name} (${addresses.length})` }),
+      ),
       rowButton(t('remove'), () => {
         d.favorites.removeGroup(name);
         show();

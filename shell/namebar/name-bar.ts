@@ -2,7 +2,8 @@
 // in the side layout, the pinned favorites. Rebuilt whole at start and on every layout change.
 import type { PartnerLink } from '../../common/records.ts';
 import { locale, t } from '../../catalog/index.ts';
-import { el } from '../elements.ts';
+import { el, icon } from '../elements.ts';
+import { ICONS } from '../icons.ts';
 import type { Pages } from '../menus/pages.ts';
 import type { UnicodeTable } from '../rules/display.ts';
 import type { TabKind } from '../rules/input.ts';
@@ -34,7 +35,10 @@ export interface NameBarDeps {
 }
 
 interface ChipSpec {
+  /** A drawn symbol text (the gold star, the list sign). */
   symbol?: string;
+  /** One of the shell's line icons. */
+  icon?: string;
   img?: string;
   label: string;
   title: string;
@@ -53,7 +57,8 @@ function chip(spec: ChipSpec, onClick: (e: MouseEvent) => void): HTMLButtonEleme
     img.src = spec.img;
     b.append(img);
   }
-  if (spec.symbol) b.append(el('span', { class: 'chip-sym', text: spec.symbol }));
+  if (spec.icon) b.append(icon(spec.icon, 'chip-sym'));
+  else if (spec.symbol) b.append(el('span', { class: 'chip-sym', text: spec.symbol }));
   b.append(el('span', { class: 'chip-label', dir: 'auto', text: spec.label }));
   b.addEventListener('click', onClick);
   return b;
@@ -70,11 +75,16 @@ export function installNameBar(d: NameBarDeps): { render: () => void } {
 
   const pageChips = (): HTMLElement[] => {
     const fr = locale().lang.startsWith('fr');
-    const ai = chip({ symbol: '✨', label: 'IA', title: 'Page IA — 3 zones', cls: 'ai' }, () =>
+    const ai = chip({ icon: ICONS.sparkle, label: 'IA', title: 'Page IA — 3 zones', cls: 'ai' }, () =>
       d.pages.open('ai'),
     );
     const wallet = chip(
-      { symbol: '👛', label: 'Wallet', title: fr ? 'Portefeuille (test)' : 'Wallet (test)', cls: 'wallet' },
+      {
+        icon: ICONS.wallet,
+        label: 'Wallet',
+        title: fr ? 'Portefeuille (test)' : 'Wallet (test)',
+        cls: 'wallet',
+      },
       (e) => {
         // The wallet dropdown toggles itself; the page's click handler must not close it again.
         e.stopPropagation();
@@ -88,15 +98,17 @@ export function installNameBar(d: NameBarDeps): { render: () => void } {
 
   const appChips = (): HTMLElement[] => {
     const apps: [string, string, string][] = [
-      ['💬', 'WhatsApp', d.messaging.whatsapp],
-      ['✈️', 'Telegram', d.messaging.telegram],
-      ['🎮', 'Discord', d.messaging.discord],
-      ['🟢', 'WeChat', d.messaging.wechat],
+      [ICONS.chat, 'WhatsApp', d.messaging.whatsapp],
+      [ICONS.send, 'Telegram', d.messaging.telegram],
+      [ICONS.gamepad, 'Discord', d.messaging.discord],
+      [ICONS.chats, 'WeChat', d.messaging.wechat],
     ];
     return apps
       .filter(([, , url]) => url)
-      .map(([symbol, label, url]) =>
-        chip({ symbol, label, title: url, cls: 'app' }, () => d.openTab(url, 'url')),
+      .map(([svg, label, url]) =>
+        chip({ icon: svg, label, title: url, cls: `app ${label.toLowerCase()}` }, () =>
+          d.openTab(url, 'url'),
+        ),
       );
   };
 

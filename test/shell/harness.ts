@@ -127,6 +127,26 @@ export async function launch(): Promise<Browser | null> {
   });
 }
 
+/**
+ * Headless Chromium and the built shell page served over loopback, started before the file's tests
+ * and stopped after; `browser` stays null when there is no Chromium or no built shell page.
+ */
+export function sharedBrowser(): { readonly browser: Browser | null; readonly origin: string } {
+  const state = { browser: null as Browser | null, origin: '' };
+  let server: Server | undefined;
+  before(async () => {
+    const s = await serveDist();
+    server = s.server;
+    state.origin = s.origin;
+    state.browser = await launch();
+  });
+  after(async () => {
+    await state.browser?.close();
+    server?.close();
+  });
+  return state;
+}
+
 export interface Sent {
   op: string;
   args: unknown[];
@@ -144,6 +164,8 @@ export interface ShellOptions {
   height?: number;
   /** Leave the page's clock alone (screenshots); tests install a fake one. */
   realClock?: boolean;
+  /** Settings the page reads, over the defaults above. */
+  settings?: Record<string, string>;
 }
 
 export interface Shell {
@@ -278,7 +300,10 @@ export async function openShell(browser: Browser, origin: string, opts: ShellOpt
       return { ok: false, error: e instanceof Error ? e.message : String(e) };
     }
   });
-  await page.addInitScript(fakeBridge, { settings: SETTINGS, shellSettings: SYNC.shellSettings });
+  await page.addInitScript(fakeBridge, {
+    settings: { ...SETTINGS, ...opts.settings },
+    shellSettings: SYNC.shellSettings,
+  });
 
   const shellHost = new URL(origin).host;
   await page.route(
