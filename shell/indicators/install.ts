@@ -154,5 +154,9 @@ export function installIndicators(d: IndicatorDeps): { refresh: () => void } {
     refreshBadge();
     refreshLock();
   };
+  // The badge switch set from another window of the profile.
+  window.addEventListener('storage', (e) => {
+    if (e.key === BADGE_KEY) refreshBadge();
+  });
   return { refresh };
 }

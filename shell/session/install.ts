@@ -1,7 +1,7 @@
 // Session restore: the previous run's record is read at once; 2.2 s after start the page offers to
 // reopen its tabs; from the moment the offer is settled the session is saved on every strip
-// rendering, shortly after any other change of the tabs (several changes in a row are saved once,
-// the last one always) and when the page unloads. Private windows neither save nor offer.
+// rendering, shortly after any other change of the tabs (a burst of changes is saved once, with
+// the latest state) and when the page unloads. Private windows neither save nor offer.
 import { locale, t } from '../../catalog/index.ts';
 import { el } from '../elements.ts';
 import type { TabKind } from '../rules/input.ts';
@@ -17,8 +17,8 @@ import {
 } from './session-rules.ts';
 
 export const SESSION_KEY = 'halvery-session';
-/** How long a change waits for the next one before the session is saved. */
-export const SAVE_AFTER_MS = 500;
+/** A change is saved at most this long after it, with every change made meanwhile. */
+const SAVE_AFTER_MS = 500;
 
 export interface SessionDeps {
   private: boolean;
@@ -35,7 +35,7 @@ export interface SessionDeps {
 
 export interface Session {
   save: () => void;
-  /** The tabs changed (an address, the list, the active tab): saves soon, once for a burst. */
+  /** The tabs changed (an address, the list, a load): saves soon, once for a burst. */
   changed: () => void;
   offer: () => void;
 }
@@ -63,9 +63,9 @@ export function installSession(d: SessionDeps): Session {
     } catch {}
   };
 
+  // Not pushed back by later changes, so that a page changing all the time is still saved.
   const changed = () => {
-    if (!permitted || d.private) return;
-    if (pending !== null) clearTimeout(pending);
+    if (!permitted || d.private || pending !== null) return;
     pending = setTimeout(save, SAVE_AFTER_MS);
   };
 
