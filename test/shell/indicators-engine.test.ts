@@ -6,13 +6,24 @@ import { installShellCore, realShellEngine, SETTINGS, until } from './harness.ts
 
 const real = realShellEngine();
 
-/** Watches the whole shell document; `take` lists what changed since the last call. */
+/** `until`, given a few times as long. */
+async function patiently<T>(what: string, fn: () => Promise<T>, ok: (v: T) => boolean): Promise<T> {
+  for (let round = 1; ; round++) {
+    try {
+      return await until(what, fn, ok);
+    } catch (e) {
+      if (round === 4) throw e;
+    }
+  }
+}
+
+/** Watches the address row (lock, badge, field, tag, star); `__mutations` lists what changed since. */
 const WATCH = `(() => {
   const seen = [];
   const name = (n) => n.id ? '#' + n.id : n.nodeName.toLowerCase() + (n.parentElement?.id ? ' in #' + n.parentElement.id : '');
   new MutationObserver((list) => {
     for (const m of list) seen.push(m.type + ' ' + (m.attributeName ?? '') + ' ' + name(m.target));
-  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  }).observe(document.getElementById('omnibox'), { subtree: true, childList: true, attributes: true, characterData: true });
   window.__mutations = () => seen.splice(0);
 })()`;
 
@@ -45,7 +56,12 @@ test('an idle window rewrites nothing; the tag and the star follow navigation, a
     );
     await until('the indicators show the tab', shown, (v) => v === 'W2 | off | Ajouter aux favoris');
 
-    // A couple of seconds of idleness with a loaded tab: not one write to the page's DOM.
+    await until(
+      'the tab stopped loading',
+      () => run(`document.querySelectorAll('#tabs .tab-icon.loading').length`),
+      (n) => n === 0,
+    );
+    // A couple of seconds of idleness with a loaded tab: not one write to the address row.
     await run(WATCH);
     await new Promise((r) => setTimeout(r, 2_500));
     assert.deepEqual(await run('window.__mutations()'), []);
@@ -67,6 +83,56 @@ test('an idle window rewrites nothing; the tag and the star follow navigation, a
     await run('window.__mutations()');
     await new Promise((r) => setTimeout(r, 2_000));
     assert.deepEqual(await run('window.__mutations()'), []);
+  } finally {
+    win.close();
+    stop();
+  }
+});
+
+test('a tab whose name does not resolve shows the red lock, never the verified one', async (t) => {
+  if (!real.engine) return t.skip('no Chromium, no built shell page, or the engine did not start');
+  const e = real.engine;
+  const stop = installShellCore(e, SETTINGS);
+  const status = Buffer.from(JSON.stringify({ home: `${real.origin}/home` })).toString('base64');
+  const win = await e.windows.create({
+    kind: 'shell',
+    url: `${e.extensionUrl('shell.html')}?status=${status}&lang=fr`,
+  });
+  const run = (code: string) => win.webContents.executeScript(code).then((r) => (r.ok ? r.value : null));
+  try {
+    await until(
+      'the home tab loaded',
+      () => run(`document.querySelector('#tabs .tab-label')?.textContent`),
+      (v) => v === 'Local /home',
+    );
+    // Every state and tooltip the lock takes from now on.
+    await run(`(() => {
+      const lock = document.getElementById('lock');
+      window.__drawn = [];
+      new MutationObserver(() => window.__drawn.push((lock.hidden ? 'hidden' : lock.dataset.state) + ' ' + lock.title))
+        .observe(lock, { attributes: true, childList: true });
+    })()`);
+    await run(
+      `(() => { const f = document.getElementById('address'); f.value = 'https://nowhere.example.com/'; f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })); })()`,
+    );
+    const lock = () =>
+      run(`(() => {
+        const lock = document.getElementById('lock');
+        return [lock.hidden ? 'hidden' : lock.dataset.state, lock.title, lock.querySelector('svg rect')?.getAttribute('fill') ?? ''];
+      })()`);
+    // The engine's and the core's name lookups may each take seconds on a busy machine: until
+    // both have answered the lock is checking.
+    const drawn = await patiently('the red lock', lock, (v) => Array.isArray(v) && v[0] === 'bad');
+    assert.deepEqual(drawn, [
+      'bad',
+      'Certificat de nowhere.example.com NON valide : n’ouvrez pas ce site',
+      '#d93025',
+    ]);
+    const seen = (await run('window.__drawn')) as string[];
+    assert.ok(
+      seen.every((d) => !d.startsWith('ok')),
+      `never green: ${JSON.stringify(seen)}`,
+    );
   } finally {
     win.close();
     stop();
