@@ -9,6 +9,7 @@ import type { ErrorBar } from './error-bar.ts';
 import { recordHistory } from './history-store.ts';
 import { askYesNo } from './question.ts';
 import type { TabKind } from './rules/input.ts';
+import type { TabRecord } from './rules/tab-record.ts';
 import {
   emptyPageCheck,
   type GatewayFallbackEvent,
@@ -81,9 +82,11 @@ export function installLoading(d: LoadingDeps): Loading {
 
   const react = (tab: Tab, ev: LoadEvent) => {
     if (tab.closed) return;
-    const out = onLoadEvent(tab.rec, ev, loadContext(tab));
+    const before = tab.rec;
+    const out = onLoadEvent(before, ev, loadContext(tab));
     tab.rec = out.tab;
     for (const a of out.actions) act(tab, a, ev);
+    if (recordMoved(before, out.tab)) tabs.update(tab, 'record');
   };
 
   const act = (tab: Tab, a: LoadAction, ev?: LoadEvent) => {
@@ -226,8 +229,10 @@ export function installLoading(d: LoadingDeps): Loading {
       );
       const tab = out ? tabs.list[out.index] : undefined;
       if (!out || !tab) return;
+      const before = tab.rec;
       tab.rec = out.tab;
       for (const a of out.actions) act(tab, a);
+      if (recordMoved(before, out.tab)) tabs.update(tab, 'record');
     },
   };
 }
@@ -235,4 +240,16 @@ export function installLoading(d: LoadingDeps): Loading {
 /** The frame's empty document before its first load is no page of the tab. */
 function initialBlank(ev: TabEvent): boolean {
   return 'url' in ev && ev.url === 'about:blank' && ev.type !== 'new-window';
+}
+
+/** A change the strip does not show but the indicators, the star and the session follow. */
+function recordMoved(a: TabRecord, b: TabRecord): boolean {
+  return (
+    a.url !== b.url ||
+    a.real !== b.real ||
+    a.cid !== b.cid ||
+    a.load.err?.code !== b.load.err?.code ||
+    a.load.err?.desc !== b.load.err?.desc ||
+    a.load.http !== b.load.http
+  );
 }

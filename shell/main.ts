@@ -144,8 +144,8 @@ const loading = installLoading({
 installNavButtons({ tabs, back: byId('btn-back'), forward: byId('btn-forward'), reload: byId('btn-reload') });
 byId('brand').addEventListener('click', openHome);
 
-// Trust indicators.
-installIndicators({
+// Trust indicators, redrawn on what can change them: nothing runs while the window is idle.
+const indicators = installIndicators({
   tag: byId('w3tag'),
   badge: byId('w3badge'),
   lock: byId('lock'),
@@ -156,6 +156,11 @@ installIndicators({
   inspect: (host, gateway, mode) => core.request(REQ.gatewayInspection, host, gateway, mode),
   showOverlay,
 });
+tabs.on('selected', indicators.refresh);
+tabs.on('updated', ({ tab }) => {
+  if (tab === tabs.active) indicators.refresh();
+});
+byId('address').addEventListener('input', indicators.refresh);
 
 // Favorites and the name bar.
 const favorites = loadFavorites(pinnedFrom(settings));
@@ -170,6 +175,9 @@ const star = installStar({
   resolved: () => ctx.resolved,
 });
 tabs.on('selected', star.refresh);
+tabs.on('updated', ({ tab, change }) => {
+  if (tab === tabs.active && change === 'record') star.refresh();
+});
 const favOpening = favoriteOpening({ resolved: () => ctx.resolved, openTab, openName });
 const contextMenu = favoriteContextMenu({
   favorites,
@@ -320,6 +328,9 @@ const session = installSession({
   closeOverlay,
   runStarted: Number(settings[RUN_FACTS.started]) || 0,
 });
+tabs.on('added', session.changed);
+tabs.on('closed', session.changed);
+tabs.on('updated', session.changed);
 
 // The core's events and the connector functions it calls.
 const open = openEvents({
@@ -330,7 +341,11 @@ const open = openEvents({
   dashboardSideTab: later.dashboardSideTab,
 });
 core.on(EV.nameResolved, open.onNameResolved);
-core.on(EV.nameAdded, open.onNameAdded);
+core.on(EV.nameAdded, (report) => {
+  open.onNameAdded(report);
+  // The resolved table grew: the active tab's tag, badge and lock may read it now.
+  indicators.refresh();
+});
 core.on(EV.openAddress, open.onOpenAddress);
 core.on(EV.nameMissing, open.onNameMissing);
 core.on(EV.gatewayFallback, loading.onGatewayFallback);

@@ -2,8 +2,12 @@
 // strip, the address bar, the content area and loading follow it through its events.
 import { activeAfterClose } from './rules/tabs.ts';
 
-/** What changed in a tab: a title or an icon renders the strip, loading redraws the tab's element. */
-export type TabChange = 'title' | 'icon' | 'loading';
+/**
+ * What changed in a tab: a title or an icon renders the strip, loading redraws the tab's element;
+ * `record` is any other change of its record (its address, its load's outcome), which the strip
+ * does not show.
+ */
+export type TabChange = 'title' | 'icon' | 'loading' | 'record';
 
 export interface TabEvents<T> {
   added: { tab: T; index: number };

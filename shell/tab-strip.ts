@@ -140,6 +140,7 @@ export function installTabStrip(d: TabStripDeps): TabStrip {
   });
   d.tabs.on('selected', render);
   d.tabs.on('updated', ({ tab, change }) => {
+    if (change === 'record') return;
     if (change !== 'loading') {
       render();
       return;

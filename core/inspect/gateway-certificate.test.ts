@@ -3,6 +3,8 @@ import assert from 'node:assert/strict';
 import { createServer as createHttpsServer, type Server } from 'node:https';
 import { createServer as createTcpServer, type LookupFunction, type AddressInfo } from 'node:net';
 import { after, before, test } from 'node:test';
+import { gatewaySettings } from '../../devnet/gateway-settings.ts';
+import { startEnsWebGateway } from '../../devnet/web-gateway.ts';
 import { settingsWith } from '../settings.ts';
 import { GatewayInspector, INSPECTION_TTL_MS, type InspectorOptions } from './gateway-certificate.ts';
 import { knownGatewayDomains, matchGateway } from './known-gateways.ts';
@@ -162,7 +164,39 @@ test('known gateway domains come from the settings; a port in a setting is kept'
     ['names.halvery.invalid', 'names.halvery.invalid'],
     ['x.ipfs.halvery.invalid', 'ipfs.halvery.invalid'],
     ['example.com', undefined],
+    // Ports take no part in the comparison, on either side.
+    ['a--b.fns.localhost:8443', 'fns.localhost'],
+    ['a--b.fns.localhost:9000', 'fns.localhost'],
+    ['vitalik.eth.limo:443', 'eth.limo'],
+    ['eth.limo:8443', 'eth.limo'],
+    ['fooeth.limo:8443', undefined],
+    ['example.com:8443', undefined],
+    ['eth.limo:port', undefined],
   ];
   for (const [host, want] of cases) assert.equal(matchGateway(host, domains)?.domain, want, host);
   assert.equal(matchGateway('a--b.fns.localhost', domains)?.port, 8443);
+  const ported = knownGatewayDomains(settingsWith({ 'gateways.ensWebSuffix': '.ens.localhost:8443' }));
+  assert.equal(matchGateway('vitalik.eth.ens.localhost:8443', ported)?.domain, 'eth.ens.localhost');
+  assert.equal(matchGateway('vitalik.eth.ens.localhost', ported)?.port, 8443);
+});
+
+test('an .eth page through the ENS gateway stand-in, whose setting carries its port, is verified', async (t) => {
+  const ens = await startEnsWebGateway();
+  try {
+    if (!ens.https || !ens.certificate) return t.skip('openssl is not available');
+    const s = settingsWith(gatewaySettings({ ens }));
+    // What the lock asks for an .eth page: the name followed by the suffix setting, port included.
+    const gateway = `vitalik.eth${s['gateways.ensWebSuffix']}`;
+    assert.equal(gateway, `vitalik.eth${ens.base}:${ens.https.port}`);
+    const res = await new GatewayInspector({ settings: s, ca: ens.certificate.cert, lookup }).inspect(
+      'vitalik.eth',
+      gateway,
+      'gw',
+    );
+    assert.equal(res.cert.ok, true, JSON.stringify(res.cert));
+    assert.equal(res.cert.gateway, gateway);
+    assert.deepEqual(ens.served, ['vitalik.eth']);
+  } finally {
+    await ens.close();
+  }
 });

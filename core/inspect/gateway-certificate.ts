@@ -7,7 +7,7 @@ import type { TLSSocket } from 'node:tls';
 import { type Settings, settings } from '../settings.ts';
 import { type CertFacts, certFacts } from './cert-facts.ts';
 import { type HomographFindings, homograph } from './homograph.ts';
-import { type GatewayDomain, knownGatewayDomains, matchGateway } from './known-gateways.ts';
+import { type GatewayDomain, knownGatewayDomains, matchGateway, splitHostPort } from './known-gateways.ts';
 
 export const INSPECTION_TTL_MS = 60_000;
 export const INSPECTION_TIMEOUT_MS = 8_000;
@@ -61,7 +61,9 @@ export class GatewayInspector {
       }
       const cached = this.cache.get(host);
       if (cached && this.now() - cached.at < INSPECTION_TTL_MS) return { hom, cert: cached.facts };
-      const facts = await this.connect(host, gateway?.port ?? this.opts.port ?? 443);
+      // A gateway host asked with its port ("x.eth.gw.test:8443") is reached on that port.
+      const { name, port } = gateway ? splitHostPort(host) : { name: host, port: undefined };
+      const facts = await this.connect(host, name, port ?? gateway?.port ?? this.opts.port ?? 443);
       this.cache.set(host, { at: this.now(), facts });
       return { hom, cert: facts };
     } catch (err) {
@@ -70,7 +72,7 @@ export class GatewayInspector {
   }
 
   /** HEAD / over a new verified connection; the peer certificate of any answer gives the facts. */
-  private connect(host: string, port: number): Promise<CertFacts> {
+  private connect(host: string, name: string, port: number): Promise<CertFacts> {
     return new Promise((resolve) => {
       let done = false;
       const finish = (facts: CertFacts) => {
@@ -82,12 +84,12 @@ export class GatewayInspector {
       };
       const req = request(
         {
-          host,
+          host: name,
           port,
           method: 'HEAD',
           path: '/',
           // RFC 6066 forbids an address as server name; an address is then checked as itself.
-          servername: isIP(host) ? undefined : host,
+          servername: isIP(name) ? undefined : name,
           rejectUnauthorized: true,
           agent: false,
           ca: this.opts.ca,

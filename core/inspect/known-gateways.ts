@@ -23,8 +23,18 @@ export function knownGatewayDomains(s: Settings = settings()): GatewayDomain[] {
     .filter((d): d is GatewayDomain => d !== undefined);
 }
 
-/** The known gateway domain `host` equals or lies under (letter case ignored). */
+/** A host as asked (`name` or `name:port`), split; the name lower-cased. */
+export function splitHostPort(host: string): { name: string; port?: number } {
+  const m = /^(.*?)(?::(\d{1,5}))?$/.exec(host.toLowerCase()) as RegExpExecArray;
+  const name = m[1] as string;
+  return m[2] ? { name, port: Number(m[2]) } : { name };
+}
+
+/**
+ * The known gateway domain `host` equals or lies under (letter case ignored). Ports take no part:
+ * a stand-in's setting names one, and the host asked about may carry it or not.
+ */
 export function matchGateway(host: string, domains: readonly GatewayDomain[]): GatewayDomain | undefined {
-  const h = host.toLowerCase();
+  const h = splitHostPort(host).name;
   return domains.find((d) => h === d.domain || h.endsWith(`.${d.domain}`));
 }

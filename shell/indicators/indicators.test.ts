@@ -151,6 +151,8 @@ describe('W3 badge', () => {
 
 describe('lock', () => {
   const none = { key: '', state: null };
+  /** The load committed with this status. */
+  const loaded = { load: { err: null, http: 200 } };
   test('chain content on the product gateway is green without asking the core', () => {
     const t = tab('https://beta.usa/', {
       real: `https://ipfs.halvery.test/ipfs/${CID0}/index.html`,
@@ -168,7 +170,7 @@ describe('lock', () => {
     assert.equal(lockTitle(step.view), 'Connexion sécurisée à la passerelle ipfs.halvery.test');
   });
   test('the same gateway on another CID falls through to an inspection', () => {
-    const t = tab(`https://ipfs.halvery.test/ipfs/${CID1}/`, { cid: CID0 });
+    const t = tab(`https://ipfs.halvery.test/ipfs/${CID1}/`, { cid: CID0, ...loaded });
     const step = lockStep(t, resolved, g, 'en', none);
     assert.equal(step.do, 'inspect');
     if (step.do === 'inspect') assert.deepEqual([step.inspect.mode, step.view.state], ['web2', 'chk']);
@@ -198,7 +200,7 @@ describe('lock', () => {
     if (step.do === 'inspect') assert.equal(step.inspect.key, 'example.com|e');
   });
   test('an ENS page inspects its gateway host in gateway mode', () => {
-    const step = lockStep(tab('https://vitalik.eth/'), resolved, g, 'fr', none);
+    const step = lockStep(tab('https://vitalik.eth/', loaded), resolved, g, 'fr', none);
     assert.equal(step.do, 'inspect');
     if (step.do === 'inspect')
       assert.deepEqual(
@@ -218,8 +220,26 @@ describe('lock', () => {
     if (step.do !== 'inspect') throw new Error('expected an inspection');
     return step.inspect;
   };
+  test("a new host waits for its load's outcome; a failure reported later is decided again", () => {
+    const pending = tab('https://nowhere.example/');
+    const first = lockStep(pending, resolved, g, 'fr', none);
+    assert.equal(first.do, 'wait');
+    if (first.do === 'wait') assert.equal(first.view.state, 'chk');
+    // The same host reloading keeps what it showed until the new load's outcome.
+    assert.equal(lockStep(pending, resolved, g, 'fr', { key: 'nowhere.example|', state: 'ok' }).do, 'keep');
+    const failed = tab('https://nowhere.example/', {
+      load: { err: { code: -105, desc: 'ERR_NAME_NOT_RESOLVED' }, http: null },
+    });
+    for (const stored of [none, { key: 'nowhere.example|', state: 'ok' as const }]) {
+      const step = lockStep(failed, resolved, g, 'fr', stored);
+      assert.equal(step.do, 'inspect', stored.key);
+      if (step.do === 'inspect')
+        assert.deepEqual([step.inspect.key, step.inspect.loadFailed], ['nowhere.example|f', true]);
+    }
+  });
+
   const ens = () => {
-    const step = lockStep(tab('https://vitalik.eth/'), resolved, g, 'fr', none);
+    const step = lockStep(tab('https://vitalik.eth/', loaded), resolved, g, 'fr', none);
     if (step.do !== 'inspect') throw new Error('expected an inspection');
     return step.inspect;
   };
@@ -303,6 +323,20 @@ describe('lock', () => {
       { hom: {}, cert: { ok: false, error: 'ENOTFOUND' } },
       'bad',
       ['Certificat de example.com NON valide : n’ouvrez pas ce site', 'ENOTFOUND'],
+    ],
+    [
+      'site that failed to load although its certificate is good',
+      site({ code: -105, desc: 'ERR_NAME_NOT_RESOLVED' }),
+      good,
+      'bad',
+      ['Certificat de example.com NON valide : n’ouvrez pas ce site', 'ERR_NAME_NOT_RESOLVED'],
+    ],
+    [
+      'site that failed to load and whose inspection failed',
+      site({ code: -105, desc: 'ERR_NAME_NOT_RESOLVED' }),
+      null,
+      'bad',
+      ['Certificat de example.com NON valide : n’ouvrez pas ce site'],
     ],
     [
       'gateway whose inspection failed',

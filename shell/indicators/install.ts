@@ -1,6 +1,8 @@
-// The trust indicators on screen: the tag and badge every 500 ms, the lock every 700 ms, for the
-// active tab; a click on the badge or the lock shows its details in the overlay.
+// The trust indicators on screen, for the active tab: redrawn when what they show may have changed
+// (an activation, a report of the tab's view, the field's text, a new name), writing only what
+// differs; a click on the badge or the lock shows its details in the overlay.
 import { locale, t } from '../../catalog/index.ts';
+import { setAttr, setHidden, setText } from '../dom-writes.ts';
 import { el } from '../elements.ts';
 import type { Gateways } from '../rules/gateways.ts';
 import type { ResolvedTable } from '../rules/state.ts';
@@ -17,8 +19,6 @@ import {
 import { type Badge, badgeOf, tagOf } from './tag-badge.ts';
 
 export const BADGE_KEY = 'halvery-w3badge';
-const TAG_EVERY_MS = 500;
-const LOCK_EVERY_MS = 700;
 
 export interface IndicatorDeps {
   tag: HTMLElement;
@@ -51,44 +51,39 @@ export function installIndicators(d: IndicatorDeps): { refresh: () => void } {
 
   const refreshTag = () => {
     const tab = d.activeTab();
-    if (!tab) {
-      d.tag.hidden = true;
-      return;
-    }
+    setHidden(d.tag, !tab);
+    if (!tab) return;
     const tag = tagOf(tab, d.fieldText(), d.resolved(), d.gateways(), locale().lang);
-    d.tag.hidden = false;
-    d.tag.textContent = tag.text;
-    d.tag.title = tag.tooltip;
-    d.tag.dataset['tone'] = tag.tone;
+    setText(d.tag, tag.text);
+    setAttr(d.tag, 'title', tag.tooltip);
+    setAttr(d.tag, 'data-tone', tag.tone);
   };
 
   const refreshBadge = () => {
     const tab = d.activeTab();
     badge = tab ? badgeOf(tab, d.resolved(), d.gateways(), storedSwitch()) : null;
-    if (!badge) {
-      d.badge.hidden = true;
-      return;
-    }
+    setHidden(d.badge, !badge);
+    if (!badge) return;
     const text = badge.keys.map((k) => t(k)).join(' · ');
-    d.badge.hidden = false;
-    if (d.badge.textContent !== text) d.badge.textContent = text;
-    d.badge.title = text;
-    d.badge.dataset['kind'] = badge.kind;
+    setText(d.badge, text);
+    setAttr(d.badge, 'title', text);
+    setAttr(d.badge, 'data-kind', badge.kind);
   };
 
+  /** The state whose drawing the lock holds: the icon is parsed again only when it changes. */
+  let drawn: LockState | null = null;
   const drawLock = (view: LockView | null) => {
     lock.view = view;
     lock.state = view?.state ?? null;
-    if (!view) {
-      d.lock.hidden = true;
-      d.lock.removeAttribute('data-state');
-      return;
+    setHidden(d.lock, !view);
+    setAttr(d.lock, 'data-state', view?.state ?? null);
+    if (!view) return;
+    setAttr(d.lock, 'title', view.tooltip);
+    setAttr(d.lock, 'aria-label', view.tooltip);
+    if (drawn !== view.state) {
+      drawn = view.state;
+      d.lock.innerHTML = LOCK_ICONS[view.state];
     }
-    d.lock.hidden = false;
-    d.lock.dataset['state'] = view.state;
-    d.lock.title = view.tooltip;
-    d.lock.setAttribute('aria-label', view.tooltip);
-    d.lock.innerHTML = LOCK_ICONS[view.state];
   };
 
   const runInspection = async (i: Inspect, seq: number) => {
@@ -118,7 +113,7 @@ export function installIndicators(d: IndicatorDeps): { refresh: () => void } {
     if (step.do === 'hide') {
       lock.key = '';
       drawLock(null);
-    } else if (step.do === 'show') {
+    } else if (step.do === 'show' || step.do === 'wait') {
       lock.key = '';
       drawLock(step.view);
     } else {
@@ -159,10 +154,9 @@ export function installIndicators(d: IndicatorDeps): { refresh: () => void } {
     refreshBadge();
     refreshLock();
   };
-  setInterval(() => {
-    refreshTag();
-    refreshBadge();
-  }, TAG_EVERY_MS);
-  setInterval(refreshLock, LOCK_EVERY_MS);
+  // The badge switch set from another window of the profile.
+  window.addEventListener('storage', (e) => {
+    if (e.key === BADGE_KEY) refreshBadge();
+  });
   return { refresh };
 }

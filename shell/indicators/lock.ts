@@ -48,8 +48,10 @@ export interface Inspect {
 export type LockStep =
   | { do: 'show'; view: LockView }
   | { do: 'hide' }
-  /** The same host and certificate state as last time: nothing new to ask. */
+  /** The same host and load outcome as last time: nothing new to ask. */
   | { do: 'keep' }
+  /** A new host whose load has no outcome yet: checking, and asking once the outcome is known. */
+  | { do: 'wait'; view: LockView }
   | { do: 'inspect'; inspect: Inspect; view: LockView };
 
 type LockTab = Pick<TabRecord, 'real' | 'url' | 'cid' | 'load'>;
@@ -105,8 +107,13 @@ export function lockStep(
   const h = (url?.hostname ?? '').toLowerCase();
   const code = tab.load.err?.code ?? 0;
   const certError = code <= -200 && code >= -299;
-  const key = `${h}|${certError ? 'e' : ''}`;
+  // A failure of another kind changes the key too, so that a failure reported after the page's
+  // host was first inspected is decided again.
+  const key = `${h}|${certError ? 'e' : tab.load.err ? 'f' : ''}`;
   if (key === stored.key && stored.state) return { do: 'keep' };
+  const checking: LockView = { state: 'chk', tooltip: LOCK_TEXT.checking, details: [], host: h };
+  // Until the load commits or fails, an inspection could only say the site looks fine.
+  if (!tab.load.err && tab.load.http === null) return { do: 'wait', view: checking };
   const gateway = kind === 'eth' ? h + g.ensWebSuffix : h;
   return {
     do: 'inspect',
@@ -119,7 +126,7 @@ export function lockStep(
       loadFailed: !!tab.load.err,
       loadDesc: tab.load.err?.desc ?? '',
     },
-    view: { state: 'chk', tooltip: LOCK_TEXT.checking, details: [], host: h },
+    view: checking,
   };
 }
 
@@ -155,7 +162,8 @@ export function lockFromInspection(i: Inspect, answer: unknown): LockView {
   const ok = (details: string[]): LockView => ({ state: 'ok', tooltip: okText, details, host });
   const bad = (details: string[]): LockView => ({ state: 'bad', tooltip: badText, details, host });
   const a = asAnswer(answer);
-  if (!a) return web2 && !i.certError ? ok([okText, LOCK_TEXT.noDetails]) : bad([badText]);
+  // A page that failed to load is never shown as verified, whatever the inspection says.
+  if (!a) return web2 && !i.loadFailed ? ok([okText, LOCK_TEXT.noDetails]) : bad([badText]);
   const hom = a.hom ?? {};
   const cert = a.cert ?? {};
   if (hom.warn) {
@@ -166,7 +174,7 @@ export function lockFromInspection(i: Inspect, answer: unknown): LockView {
     lines.push(`${LOCK_TEXT.decoded} : ${str(hom.decoded)}`, `${LOCK_TEXT.punycode} : ${str(hom.punycode)}`);
     return { state: 'warn', tooltip: LOCK_TEXT.homograph, details: lines, host };
   }
-  if (i.certError) return bad([badText, i.loadDesc].filter(Boolean));
+  if (i.certError || (cert.ok && i.loadFailed)) return bad([badText, i.loadDesc].filter(Boolean));
   if (cert.ok) {
     return ok([
       okText,

@@ -13,6 +13,8 @@ export interface Favorites {
   remove: (entry: FavEntry) => void;
   groups: () => FavGroups;
   removeGroup: (name: string) => void;
+  /** Runs after every change of the list; the returned function unsubscribes. */
+  onChange: (fn: () => void) => () => void;
 }
 
 function read(key: string): string | null {
@@ -32,9 +34,17 @@ function write(key: string, value: unknown): void {
 
 export function loadFavorites(pinned: readonly Pinned[]): Favorites {
   let list = parseFavorites(read(FAVS_KEY), pinned);
+  const listeners: (() => void)[] = [];
   const set = (next: FavEntry[]) => {
     list = next;
     write(FAVS_KEY, list);
+    for (const fn of [...listeners]) {
+      try {
+        fn();
+      } catch (e) {
+        console.error('[shell] favorites changed', e);
+      }
+    }
   };
   const groups = () => parseGroups(read(GROUPS_KEY));
   return {
@@ -47,6 +57,13 @@ export function loadFavorites(pinned: readonly Pinned[]): Favorites {
       const all = groups();
       delete all[name];
       write(GROUPS_KEY, all);
+    },
+    onChange: (fn) => {
+      listeners.push(fn);
+      return () => {
+        const i = listeners.indexOf(fn);
+        if (i >= 0) listeners.splice(i, 1);
+      };
     },
   };
 }

@@ -1,6 +1,7 @@
 // Session restore: the previous run's record is read at once; 2.2 s after start the page offers to
-// reopen its tabs; from the moment the offer is settled the session is saved every 5 s, on every
-// strip rendering and when the page unloads. Private windows neither save nor offer.
+// reopen its tabs; from the moment the offer is settled the session is saved on every strip
+// rendering, shortly after any other change of the tabs (a burst of changes is saved once, with
+// the latest state) and when the page unloads. Private windows neither save nor offer.
 import { locale, t } from '../../catalog/index.ts';
 import { el } from '../elements.ts';
 import type { TabKind } from '../rules/input.ts';
@@ -17,7 +18,8 @@ import {
 } from './session-rules.ts';
 
 export const SESSION_KEY = 'halvery-session';
-const SAVE_EVERY_MS = 5_000;
+/** A change is saved at most this long after it, with every change made meanwhile. */
+const SAVE_AFTER_MS = 500;
 
 export interface SessionDeps {
   private: boolean;
@@ -36,6 +38,8 @@ export interface SessionDeps {
 
 export interface Session {
   save: () => void;
+  /** The tabs changed (an address, the list, a load): saves soon, once for a burst. */
+  changed: () => void;
   offer: () => void;
 }
 
@@ -47,7 +51,13 @@ export function installSession(d: SessionDeps): Session {
   } catch {}
   let permitted = false;
 
+  let pending: ReturnType<typeof setTimeout> | null = null;
+
   const save = () => {
+    if (pending !== null) {
+      clearTimeout(pending);
+      pending = null;
+    }
     if (!permitted || d.private) return;
     const record = sessionRecord(now(), d.tabs(), d.activeIndex());
     if (!record) return;
@@ -56,10 +66,15 @@ export function installSession(d: SessionDeps): Session {
     } catch {}
   };
 
+  // Not pushed back by later changes, so that a page changing all the time is still saved.
+  const changed = () => {
+    if (!permitted || d.private || pending !== null) return;
+    pending = setTimeout(save, SAVE_AFTER_MS);
+  };
+
   const settle = () => {
     if (permitted) return;
     permitted = true;
-    setInterval(save, SAVE_EVERY_MS);
     window.addEventListener('pagehide', save);
   };
 
@@ -123,5 +138,5 @@ export function installSession(d: SessionDeps): Session {
     });
   };
 
-  return { save, offer };
+  return { save, changed, offer };
 }

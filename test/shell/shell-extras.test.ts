@@ -127,6 +127,168 @@ describe('trust indicators', () => {
   });
 });
 
+describe('trust indicators follow the tab, not a clock', () => {
+  const SITE_OK =
+    'Connexion sécurisée : certificat du site vérifié (le contenu du site n’est pas garanti sûr)';
+  const good = { hom: { warn: false }, cert: { ok: true, issuer: 'R11', from: 'a', to: 'b' } };
+  /** Every lock state and tooltip drawn from now on, and how many writes the page's DOM took. */
+  const watch = (s: Shell) =>
+    s.page.evaluate(() => {
+      const w = window as unknown as { __drawn: string[]; __writes: number };
+      w.__drawn = [];
+      w.__writes = 0;
+      const lock = document.getElementById('lock') as HTMLElement;
+      new MutationObserver((list) => {
+        w.__writes += list.length;
+        w.__drawn.push(`${lock.hidden ? 'hidden' : lock.dataset['state']} ${lock.title}`);
+      }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+  const drawn = (s: Shell) =>
+    s.page.evaluate(() => (window as unknown as { __drawn: string[] }).__drawn.splice(0));
+  const writes = (s: Shell) =>
+    s.page.evaluate(() => {
+      const w = window as unknown as { __writes: number };
+      const n = w.__writes;
+      w.__writes = 0;
+      return n;
+    });
+  const lockDrawn = (s: Shell) =>
+    s.page.$eval('#lock', (e) => [
+      (e as HTMLElement).hidden ? 'hidden' : (e.getAttribute('data-state') ?? ''),
+      (e as HTMLElement).title,
+      e.querySelector('svg rect, svg path')?.getAttribute('fill') ?? e.textContent ?? '',
+    ]);
+
+  test('an idle green lock is left alone; navigating and switching tabs redraw it', async (t) => {
+    const s = await shell(t, {
+      sites: {
+        'https://secure.example.com/': {
+          html: '<title>Secure</title><a id="next" href="https://forged.example.com/">next</a>',
+        },
+        'https://forged.example.com/': { html: '<title>Forged</title><p>forged</p>' },
+      },
+      answer: (op, args) =>
+        op !== 'gatewayInspection'
+          ? undefined
+          : args[1] === 'forged.example.com'
+            ? { hom: { warn: true, lookalike: 'example' }, cert: { ok: true } }
+            : good,
+    });
+    if (!s) return;
+    await type(s, 'https://secure.example.com/');
+    await s.page.clock.runFor(700);
+    await until(
+      'the green lock',
+      () => lockDrawn(s),
+      (v) => v[0] === 'ok',
+    );
+    assert.deepEqual(await lockDrawn(s), ['ok', SITE_OK, '#1e9e4a']);
+    await s.page.clock.runFor(700);
+    await s.settle();
+    await watch(s);
+    // Five seconds of the page's time with nothing happening: not one write.
+    await s.page.clock.runFor(5_000);
+    await s.settle();
+    assert.equal(await writes(s), 0);
+    assert.equal(s.requests.filter((r) => r.op === 'gatewayInspection').length, 1);
+
+    // The page follows a link to a look-alike host: the warning shows without any clock.
+    const [id] = (await s.ids()).slice(-1);
+    const frame = await s.frameOf(id as number);
+    assert.ok(frame);
+    await frame.click('#next');
+    await s.settle();
+    const warn = ['warn', 'Nom ressemblant à un autre / caractères mixtes : pas de cadenas', '#f08c00'];
+    await until(
+      'the warning',
+      () => lockDrawn(s),
+      (v) => v[0] === 'warn',
+    );
+    assert.deepEqual(await lockDrawn(s), warn);
+    // Another tab (the plain http home) hides it; coming back draws it again.
+    await s.page.click('#tabs .tab >> nth=0');
+    assert.deepEqual((await lockDrawn(s))[0], 'hidden');
+    await s.page.click('#tabs .tab >> nth=-1');
+    await until(
+      'the warning again',
+      () => lockDrawn(s),
+      (v) => v[0] === 'warn',
+    );
+    assert.deepEqual(await lockDrawn(s), warn);
+    await s.close();
+  });
+
+  test('a page that fails to load shows the red lock, also when the failure comes after the check began', async (t) => {
+    const s = await shell(t, {
+      sites: {
+        'https://slow.example.com/': { hang: true },
+        'https://late.example.com/': { hang: true },
+      },
+      // What the core finds: no address for these names, or (a stale cache) a good certificate.
+      answer: (op, args) =>
+        op !== 'gatewayInspection'
+          ? undefined
+          : args[1] === 'down.example.com'
+            ? good
+            : { hom: { warn: false }, cert: { ok: false, gateway: args[1], error: 'ENOTFOUND' } },
+    });
+    if (!s) return;
+    await watch(s);
+    const failed = (host: string) => [
+      'bad',
+      `Certificat de ${host} NON valide : n’ouvrez pas ce site`,
+      '#d93025',
+    ];
+
+    // The engine reports the failure at once; the core's inspection finds a good certificate.
+    await type(s, 'https://down.example.com/');
+    await s.page.clock.runFor(700);
+    await s.settle();
+    assert.deepEqual(await lockDrawn(s), failed('down.example.com'));
+
+    // The engine gives up on a name only after the page's first check was due.
+    await type(s, 'https://slow.example.com/');
+    await s.page.clock.runFor(1_400);
+    await s.settle();
+    const [slow] = (await s.ids()).slice(-1);
+    await s.emit('tabEvent', {
+      id: slow,
+      type: 'fail',
+      code: -105,
+      desc: 'ERR_NAME_NOT_RESOLVED',
+      url: 'https://slow.example.com/',
+      mainFrame: true,
+    });
+    await s.page.clock.runFor(1_400);
+    await s.settle();
+    assert.deepEqual(await lockDrawn(s), failed('slow.example.com'));
+
+    // The failure arrives while the inspection the committed load asked for is on its way.
+    await type(s, 'https://late.example.com/');
+    const [late] = (await s.ids()).slice(-1);
+    await s.page.evaluate((id) => {
+      const emit = (window as unknown as { __emit: (e: string, p: unknown) => void }).__emit;
+      emit('tabEvent', { id, type: 'navigate', url: 'https://late.example.com/', status: 200 });
+      emit('tabEvent', {
+        id,
+        type: 'fail',
+        code: -105,
+        desc: 'ERR_NAME_NOT_RESOLVED',
+        url: 'https://late.example.com/',
+        mainFrame: true,
+      });
+    }, late);
+    await s.page.clock.runFor(1_400);
+    await s.settle();
+    assert.deepEqual(await lockDrawn(s), failed('late.example.com'));
+    assert.ok(
+      (await drawn(s)).every((d) => !d.includes(SITE_OK)),
+      'the verified lock was never drawn',
+    );
+    await s.close();
+  });
+});
+
 describe('menus and overlay', () => {
   test('the main menu lists its entries in order; one submenu at a time', async (t) => {
     const s = await shell(t);
@@ -410,6 +572,34 @@ describe('session restore', () => {
     await s.settle();
     assert.deepEqual(await s.labels(), ['Alpha — home of the lion', 'Example Domain', 'Beta on IPFS']);
     assert.equal(await overlayTitle(s), null);
+    await s.close();
+  });
+
+  test('the session is written when the tabs change, not while they stay; the last change is kept', async (t) => {
+    const s = await shell(t);
+    if (!s) return;
+    const stored = () => s.page.evaluate(() => localStorage.getItem('halvery-session'));
+    const homeAddress = async () => JSON.parse((await stored()) ?? '{}').tabs?.[0]?.u;
+    await s.page.clock.runFor(2_200);
+    await s.settle();
+    const settled = await stored();
+    assert.equal(await homeAddress(), 'http://alpha.usa/');
+    // Ten seconds of the page's time with nothing changing: the record is not rewritten.
+    await s.page.clock.runFor(10_000);
+    assert.equal(await stored(), settled);
+    // Moves inside the page change no title and render no strip; the last of a burst is saved.
+    const [home] = await s.ids();
+    for (const part of ['#a', '#b']) {
+      await s.emit('tabEvent', { id: home, type: 'navigate-in-page', url: `http://alpha.usa/${part}` });
+    }
+    await s.settle();
+    await s.page.clock.runFor(1_000);
+    assert.equal(await homeAddress(), 'http://alpha.usa/#b');
+    // A change just before the page goes away is saved as it goes.
+    await s.emit('tabEvent', { id: home, type: 'navigate-in-page', url: 'http://alpha.usa/#c' });
+    await s.settle();
+    await s.page.reload();
+    assert.equal(await homeAddress(), 'http://alpha.usa/#c');
     await s.close();
   });
 
