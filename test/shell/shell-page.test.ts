@@ -352,7 +352,7 @@ describe('tabs', () => {
     assert.deepEqual(widths, [width, width, width]);
     // The last tab of the strip was active: the new last one takes over.
     assert.equal(await s.activeIndex(), 2);
-    await s.page.mouse.move(500, 400);
+    await s.page.mouse.move(500, 400, { steps: 5 });
     // The strip hears the pointer leave on the engine's next input frame.
     const free = await until(
       'the widths freed',
