@@ -72,17 +72,17 @@ test('a background tab reads as it does in front: hidden parts, scripts and styl
   try {
     const opened = await host.openTab(`${site}/hidden`);
     assert.equal(opened.ok, true, JSON.stringify(opened));
-    const read = () => host.readTab(opened.tab_id, 2000, { waitMs: 3000, load: null });
+    // The whole account but the time it took.
+    const read = async () => {
+      const { waited_ms: _, ...rest } = await host.readTab(opened.tab_id, 2000, { waitMs: 3000, load: null });
+      return rest;
+    };
     const front = await read();
     assert.equal(front.ready, true);
     assert.equal(front.text, 'visible words');
     // Another tab comes in front; the first one is read from behind.
     assert.equal((await host.openTab(`${site}/other`)).ok, true);
-    const behind = await read();
-    assert.deepEqual(
-      { ready: behind.ready, text: behind.text, chars: behind.chars, fingerprint: behind.fingerprint },
-      { ready: true, text: 'visible words', chars: front.chars, fingerprint: front.fingerprint },
-    );
+    assert.deepEqual(await read(), front);
   } finally {
     done();
   }
@@ -124,6 +124,27 @@ test("a background tab's page takes neither clicks nor the keyboard", async (t) 
     );
     // The page behind keeps trying to take the keyboard: its focus calls land nowhere.
     assert.deepEqual(await seen(back.tab_id), { ok: true, value: [0, false] });
+  } finally {
+    done();
+  }
+});
+
+test('opening a tab answers once its page is there or its load has failed', async (t) => {
+  if (!real.engine) return t.skip('no Chromium, no built shell page, or the engine did not start');
+  const { host, done } = await shellWithHost(real.engine);
+  const closed = createServer();
+  await new Promise<void>((ok) => closed.listen(0, '127.0.0.1', ok));
+  const refused = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/`;
+  await new Promise((ok) => closed.close(ok));
+  try {
+    const cases: [string, string][] = [
+      [`${site}/quick`, 'opened in a new tab'],
+      [refused, 'opened in a new tab; the page did not load: net::ERR_CONNECTION_REFUSED (code -102)'],
+    ];
+    for (const [url, note] of cases) {
+      const opened = await host.openTab(url);
+      assert.deepEqual({ ok: opened.ok, note: opened.note }, { ok: true, note }, url);
+    }
   } finally {
     done();
   }
