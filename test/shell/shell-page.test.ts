@@ -488,7 +488,7 @@ describe('tabs', () => {
       );
     const opened = await call('open', 'https://example.com/');
     const [home, id] = await s.ids();
-    assert.equal(opened, String(id));
+    assert.deepEqual(opened, { id: String(id), ready: true, load: { err: null, http: null } });
     const list = (await call('tabs')) as { id: string; title: string; url: string; private: boolean }[];
     assert.deepEqual(
       list.map((e) => [e.id, e.url, e.private]),
@@ -500,11 +500,15 @@ describe('tabs', () => {
     assert.equal(await call('close', String(id)), true);
     assert.equal(await call('close', '999'), false);
     assert.deepEqual(await s.ids(), [home]);
-    // A page that never reaches DOM-ready still gets its id after 6 s.
+    // A page that never reaches DOM-ready still gets its id after 6 s, and is said not to be ready.
     const waiting = call('open', 'https://hang.example/');
     await s.settle();
     await s.page.clock.runFor(6_000);
-    assert.equal(await waiting, String((await s.ids()).at(-1)));
+    assert.deepEqual(await waiting, {
+      id: String((await s.ids()).at(-1)),
+      ready: false,
+      load: { err: null, http: null },
+    });
     await s.close();
   });
 });
