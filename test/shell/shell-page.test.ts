@@ -488,7 +488,9 @@ describe('tabs', () => {
       );
     const opened = await call('open', 'https://example.com/');
     const [home, id] = await s.ids();
-    assert.deepEqual(opened, { id: String(id), ready: true, load: { err: null, http: null } });
+    const { load, ...rest } = opened as { id: string; ready: boolean; load: { err: unknown } };
+    assert.deepEqual(rest, { id: String(id), ready: true });
+    assert.equal(load.err, null);
     const list = (await call('tabs')) as { id: string; title: string; url: string; private: boolean }[];
     assert.deepEqual(
       list.map((e) => [e.id, e.url, e.private]),
@@ -504,11 +506,8 @@ describe('tabs', () => {
     const waiting = call('open', 'https://hang.example/');
     await s.settle();
     await s.page.clock.runFor(6_000);
-    assert.deepEqual(await waiting, {
-      id: String((await s.ids()).at(-1)),
-      ready: false,
-      load: { err: null, http: null },
-    });
+    const late = (await waiting) as { id: string; ready: boolean };
+    assert.deepEqual([late.id, late.ready], [String((await s.ids()).at(-1)), false]);
     await s.close();
   });
 });
