@@ -18,8 +18,12 @@ const GRABBY = `<!doctype html><title>Grabby</title><body style="margin:0"><inpu
 <script>setInterval(() => document.getElementById('i').focus(), 50);</script></body>`;
 
 const PAGES: Record<string, string> = {
-  '/hidden': `<!doctype html><title>Parts</title><body><p>visible words</p>
+  '/hidden': `<!doctype html><title>Parts</title><body><h1>Parts list</h1><p>visible <b>words</b>,
+  <a href="/more">read <span style="display:none">SECRET</span>more</a></p>
 <p style="display:none">SECRET hidden words</p><div hidden>HIDDEN attribute</div>
+<ul><li>first</li><li>second <span style="visibility:hidden">GHOST</span>item</li></ul>
+<table><tr><td>a1</td><td>b1</td></tr><tr><td>a2</td><td>b2</td></tr></table>
+<div>line one<br>line two</div><button>Buy <span hidden>SECRET</span>now</button>
 <script>var note = "SCRIPT text";</script><style>p { color: #222 }</style><noscript>NOSCRIPT text</noscript>
 <template>TEMPLATE text</template></body>`,
   '/grabby/back': GRABBY,
@@ -79,7 +83,14 @@ test('a background tab reads as it does in front: hidden parts, scripts and styl
     };
     const front = await read();
     assert.equal(front.ready, true);
-    assert.equal(front.text, 'visible words');
+    assert.equal(
+      front.text,
+      'Parts list\n\nvisible words, read more\n\nfirst\nsecond item\na1\tb1\na2\tb2\nline one\nline two\nBuy now',
+    );
+    assert.deepEqual(
+      [front.links.map((l) => l.text), front.controls.map((c) => c.label)],
+      [['read more'], ['Buy now']],
+    );
     // Another tab comes in front; the first one is read from behind.
     assert.equal((await host.openTab(`${site}/other`)).ok, true);
     assert.deepEqual(await read(), front);

@@ -352,7 +352,9 @@ describe('tabs', () => {
     assert.deepEqual(widths, [width, width, width]);
     // The last tab of the strip was active: the new last one takes over.
     assert.equal(await s.activeIndex(), 2);
-    await s.page.mouse.move(500, 400);
+    // Down into the page across the toolbar, as a pointer moves (in one jump it would land in the
+    // tab's page without crossing the shell page, which would then hear nothing).
+    await s.page.mouse.move(500, 400, { steps: 10 });
     // The strip hears the pointer leave on the engine's next input frame.
     const free = await until(
       'the widths freed',
