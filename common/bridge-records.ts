@@ -203,6 +203,14 @@ export interface ConnectorTabEntry {
   load: { err: { code: number; desc: string } | null; http: number | null } | null;
 }
 
+/** The connector's open function: the new tab's id (empty when none opened), whether its page was
+ * ready (DOM-ready, or its load failed for good) before the wait ran out, and its load record. */
+export interface OpenedTabEntry {
+  id: string;
+  ready: boolean;
+  load: ConnectorTabEntry['load'];
+}
+
 export interface FavoriteEntry {
   name: string;
   url: string;

@@ -12,6 +12,7 @@ import type {
   ConnectorReport,
   ConnectorStatusReport,
   ConnectorTabEntry,
+  OpenedTabEntry,
   DownloadActionWord,
   DownloadActivity,
   DownloadRecord,
@@ -202,8 +203,8 @@ export interface ShellEvents {
 /** Page functions of the first window (the shell connector interface). */
 export interface PageFunctions {
   tabs: Op<[], ConnectorTabEntry[]>;
-  /** The new tab's id as text once it is ready for scripts (at most 6 s), empty when none opened. */
-  open: Op<[address: string], string>;
+  /** The new tab once its page is ready for scripts or failed to load (at most 6 s). */
+  open: Op<[address: string], OpenedTabEntry>;
   close: Op<[id: string], boolean>;
   bookmarks: Op<[], FavoriteEntry[]>;
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { isPackaged, logBootLine, programVersion } from './boot/boot-line.ts';
 import { FAIL_WINDOW } from './boot/fail-page.ts';
+import { installLastResort } from './boot/last-resort.ts';
 import { isBrowserProcess, launcherMain } from './boot/start.ts';
 import { runBrowser } from './browser.ts';
 import { logError } from '../node/log.ts';
@@ -71,6 +72,7 @@ async function showFailWindow(html: string, profile: string): Promise<void> {
   await engine.quit(0).catch(() => {});
 }
 
+if (isBrowserProcess()) installLastResort();
 const code = isBrowserProcess()
   ? await runBrowser({
       startEngine,

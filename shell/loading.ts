@@ -80,13 +80,14 @@ export function installLoading(d: LoadingDeps): Loading {
     signinPending,
   });
 
-  const react = (tab: Tab, ev: LoadEvent) => {
-    if (tab.closed) return;
+  const react = (tab: Tab, ev: LoadEvent): LoadAction[] => {
+    if (tab.closed) return [];
     const before = tab.rec;
     const out = onLoadEvent(before, ev, loadContext(tab));
     tab.rec = out.tab;
     for (const a of out.actions) act(tab, a, ev);
     if (recordMoved(before, out.tab)) tabs.update(tab, 'record');
+    return out.actions;
   };
 
   const act = (tab: Tab, a: LoadAction, ev?: LoadEvent) => {
@@ -172,11 +173,14 @@ export function installLoading(d: LoadingDeps): Loading {
         tab.loading = false;
         tabs.update(tab, 'loading');
         return;
-      case 'fail':
+      case 'fail': {
         if (ev.mainFrame !== false) tab.loading = false;
-        react(tab, ev);
+        // A failure shown to the user is where the load ends (no other source follows): whoever
+        // waits for the page stops waiting.
+        if (react(tab, ev).some((a) => a.do === 'error')) tab.view.markDomReady();
         if (ev.mainFrame !== false) tabs.update(tab, 'loading');
         return;
+      }
       case 'finish': {
         const read = await runInView(tab.view, PAGE_TEXT_SCRIPT);
         tab.loading = false;

@@ -1,6 +1,7 @@
 // The shell connector interface: the page functions the core calls for agent connectors.
 import { core } from './bridge.ts';
 import { PAGE_FN } from '../common/bridge.ts';
+import type { OpenedTabEntry } from '../common/bridge-records.ts';
 import { type ConnectorTab, connectorTab } from './rules/tabs.ts';
 import type { Tab, Tabs } from './tab.ts';
 
@@ -22,14 +23,25 @@ function listTabs(tabs: Tabs): ConnectorTab[] {
   return out;
 }
 
-/** Opens an address tab; answers its web-contents id as text once it is DOM-ready (at most 6 s). */
-async function openForConnector(d: ConnectorDeps, address: unknown): Promise<string> {
-  if (typeof address !== 'string' || !address) return '';
+/**
+ * Opens an address tab; answers once its page is DOM-ready or has failed to load for good, and at
+ * the latest after 6 s (then `ready` is false).
+ */
+async function openForConnector(d: ConnectorDeps, address: unknown): Promise<OpenedTabEntry> {
+  const none: OpenedTabEntry = { id: '', ready: false, load: null };
+  if (typeof address !== 'string' || !address) return none;
   const tab = d.openTab(address);
-  if (!tab) return '';
-  await Promise.race([tab.view.domReady, new Promise((done) => setTimeout(done, OPEN_WAIT_MS))]);
+  if (!tab) return none;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const ready = await Promise.race([
+    tab.view.domReady.then(() => true),
+    new Promise<boolean>((done) => {
+      timer = setTimeout(() => done(false), OPEN_WAIT_MS);
+    }),
+  ]);
+  clearTimeout(timer);
   const id = tab.view.id ?? (await Promise.race([tab.view.ready, Promise.resolve(null)]));
-  return id === null ? '' : String(id);
+  return id === null ? none : { id: String(id), ready, load: tab.rec.load ?? null };
 }
 
 function closeForConnector(tabs: Tabs, id: unknown): boolean {

@@ -34,7 +34,10 @@ test('host operations go to the first window page; a gone tab fails "tab closed"
   engine.shell.pageFunctions = (_w, fn, args) => {
     if (fn === PAGE_FN.tabs)
       return [{ id: String(tab.id), title: 'T', url: 'http://a.usa/', private: false, load: null }];
-    if (fn === PAGE_FN.open) return args[0] === 'https://ok.example/' ? '77' : '';
+    if (fn === PAGE_FN.open)
+      return args[0] === 'https://ok.example/'
+        ? { id: '77', ready: true, load: { err: null, http: 200 } }
+        : { id: '', ready: false, load: null };
     if (fn === PAGE_FN.close) return args[0] === '77';
     if (fn === PAGE_FN.bookmarks) return [{ name: 'N', url: 'https://n/' }];
     throw new Error('?');

@@ -10,6 +10,7 @@ import { readPage } from '../pageprobe/read-page.ts';
 import type { LoadRecord } from '../pageprobe/types.ts';
 import { toPages } from '../shell-host/bridge-table.ts';
 import { openAdminSocket } from './admin-socket.ts';
+import { cut } from './text.ts';
 import { type Connectors, connectorsFolder, createConnectors } from './connectors.ts';
 import type { Bookmark, ConfirmRequest, ConnectorHost, ResolvedName, TabDescription } from './host.ts';
 
@@ -59,6 +60,15 @@ function asLoad(v: unknown): LoadRecord {
   return typeof v === 'object' && v !== null ? (v as LoadRecord) : null;
 }
 
+/** What the agent learns of a tab it opened: whether the page was there when the answer came. */
+export function openNote(id: string, ready: boolean, load: LoadRecord): string {
+  if (!id) return 'tab did not open';
+  if (!ready) return 'opened in a new tab; the page was still loading after 6 s';
+  const err = load?.err;
+  if (err) return `opened in a new tab; the page did not load: ${cut(text(err.desc), 80)} (code ${err.code})`;
+  return 'opened in a new tab';
+}
+
 export function createHost(deps: ConnectorBindingDeps): ConnectorHost {
   const { engine } = deps;
   const pages = toPages(engine.shell);
@@ -101,8 +111,10 @@ export function createHost(deps: ConnectorBindingDeps): ConnectorHost {
       );
     },
     async openTab(url) {
-      const id = text(await callPage(PAGE_FN.open, url));
-      return { ok: id !== '', tab_id: id, note: id ? 'opened in a new tab' : 'tab did not open' };
+      const opened = await callPage(PAGE_FN.open, url);
+      const o = (typeof opened === 'object' && opened !== null ? opened : {}) as Record<string, unknown>;
+      const id = text(o.id);
+      return { ok: id !== '', tab_id: id, note: openNote(id, o.ready === true, asLoad(o.load)) };
     },
     async closeTab(id) {
       return (await callPage(PAGE_FN.close, id)) === true;

@@ -6,6 +6,7 @@ import { captureLog, setLogSink } from '../../node/log.ts';
 import { settingsWith } from '../settings.ts';
 import type { IpfsEngine, SchemeHandler } from './scheme.ts';
 import { setupIpfs } from './setup.ts';
+import type { VerifiedReader } from './verified-reader.ts';
 
 // The handler logs every request; tests read the lines they check through captureLog.
 let restoreLog: () => void;
@@ -16,12 +17,19 @@ after(() => restoreLog());
 
 const PRODUCT = 'ipfs.product.test';
 
-function fakeEngine() {
+/** An engine whose scheme registration or navigation events may fail. */
+function fakeEngine(fails: 'scheme' | 'navigation' | '' = '') {
   const schemes = new Map<string, SchemeHandler>();
   const listeners: ((id: number, url: string) => void)[] = [];
   const engine: IpfsEngine = {
-    registerScheme: (name, handler) => schemes.set(name, handler),
-    onMainFrameNavigation: (listener) => listeners.push(listener),
+    registerScheme: (name, handler) => {
+      if (fails === 'scheme') throw new Error('the scheme cannot be served');
+      schemes.set(name, handler);
+    },
+    onMainFrameNavigation: (listener) => {
+      if (fails === 'navigation') throw new TypeError('no navigation events');
+      listeners.push(listener);
+    },
   };
   const navigate = (id: number, url: string) => {
     for (const l of listeners) l(id, url);
@@ -68,8 +76,19 @@ test('set-up installs the handler, the CID tracking and the conversion', async (
   }
 });
 
-test('without a reader nothing is installed and the rewrite never applies', async () => {
-  const cases: [string, Parameters<typeof setupIpfs>[1]][] = [
+test('without a reader, or when the engine refuses it, nothing is installed and the rewrite never applies', async () => {
+  let closed = 0;
+  const stubReader = {
+    loadReader: async () => ({
+      ok: true as const,
+      reader: {
+        close: async () => {
+          closed++;
+        },
+      } as unknown as VerifiedReader,
+    }),
+  };
+  const cases: [string, Parameters<typeof setupIpfs>[1], ('scheme' | 'navigation')?][] = [
     [
       'no usable gateway',
       {
@@ -86,9 +105,11 @@ test('without a reader nothing is installed and the rewrite never applies', asyn
         loadReader: () => Promise.reject(new Error('Cannot find package helia')),
       },
     ],
+    ['the scheme cannot be registered', { ...stubReader }, 'scheme'],
+    ['navigation events cannot be followed', { ...stubReader }, 'navigation'],
   ];
-  for (const [what, opts] of cases) {
-    const { engine, schemes, listeners, navigate } = fakeEngine();
+  for (const [what, opts, fails] of cases) {
+    const { engine, schemes, listeners, navigate } = fakeEngine(fails);
     const { lines, restore } = captureLog();
     let ipfs: Awaited<ReturnType<typeof setupIpfs>>;
     try {
@@ -98,9 +119,11 @@ test('without a reader nothing is installed and the rewrite never applies', asyn
     }
     assert.equal(lines.filter((l) => l.startsWith('[ipfs] init error ')).length, 1, what);
     assert.equal(schemes.size, 0, `${what}: no handler`);
-    assert.equal(listeners.length, 0, `${what}: no tracking`);
+    if (!fails) assert.equal(listeners.length, 0, `${what}: no tracking`);
     assert.equal(ipfs.convertCid, undefined, `${what}: no conversion`);
     navigate(1, `https://${PRODUCT}/ipfs/bafybeie5nqv6kd3qnfjupgvz34woh3oksc3iau6abmyajn7qvtf6d2ho34/`);
+    assert.equal(ipfs.chainCids.get(1), undefined, `${what}: nothing tracked`);
     assert.equal(ipfs.rewrite({ url: `https://${PRODUCT}/style.css`, webContentsId: 1 }), undefined, what);
   }
+  assert.equal(closed, 2, 'a reader the engine could not take is closed');
 });

@@ -57,20 +57,32 @@ export async function setupIpfs(engine: IpfsEngine, opts: IpfsSetupOptions = {})
   } catch (err) {
     loaded = { ok: false, error: err instanceof Error ? err.message : String(err) };
   }
+  const without = { convertCid: undefined, rewrite, chainCids, close: async () => {} };
   if (!loaded.ok) {
     logError('ipfs', 'init error', loaded.error);
-    return { convertCid: undefined, rewrite, chainCids, close: async () => {} };
+    return without;
   }
 
   const reader = loaded.reader;
-  engine.onMainFrameNavigation((webContentsId, url) => {
-    try {
-      trackNavigation(chainCids, webContentsId, url, productIpfs);
-    } catch {
-      // A tracking fault must not reach the engine's event loop.
-    }
-  });
-  engine.registerScheme(HV_IPFS, createSchemeHandler({ reader, publicIpfsHost: s['gateways.publicIpfs'] }));
+  // Set-up runs after start-up has moved on: a fault here is logged and the service left out,
+  // never thrown to a caller that no longer waits.
+  let live = false;
+  try {
+    engine.onMainFrameNavigation((webContentsId, url) => {
+      if (!live) return;
+      try {
+        trackNavigation(chainCids, webContentsId, url, productIpfs);
+      } catch {
+        // A tracking fault must not reach the engine's event loop.
+      }
+    });
+    engine.registerScheme(HV_IPFS, createSchemeHandler({ reader, publicIpfsHost: s['gateways.publicIpfs'] }));
+    live = true;
+  } catch (err) {
+    logError('ipfs', 'init error', err instanceof Error ? err.message : String(err));
+    await reader.close().catch(() => {});
+    return without;
+  }
   log('ipfs', 'ready', s['gateways.trustless'].length, 'trustless gateway(s)');
   return { convertCid, rewrite, chainCids, close: () => reader.close() };
 }

@@ -10,12 +10,77 @@ export function probeTextLimit(maxChars: number): number {
 }
 
 // innerText throughout: the rendered text a user sees (hidden elements excluded), unlike textContent.
+// A document without layout (a tab in the background is not displayed) has no rendered text, and
+// there innerText falls back to the raw text, scripts and hidden parts included: the text is then
+// put together from the computed styles, the way the engine would lay it out.
 export function probePage(maxText: number): PageSample | ProbeFailure {
+  const SKIPPED =
+    /^(?:script|style|noscript|template|head|title|iframe|object|embed|canvas|svg|select|datalist|option)$/i;
+  const BLOCK =
+    /^(?:block|flow-root|flex|grid|list-item|table|table-caption|table-row-group|table-header-group|table-footer-group)$/;
+  /** The text of an element from computed styles: block breaks, paragraph gaps, cells, <br>. */
+  const styledText = (root: Element): string => {
+    const out: (string | number)[] = [];
+    const walk = (node: Node, pre: boolean) => {
+      if (node.nodeType === 3) {
+        const parent = node.parentElement;
+        if (parent && getComputedStyle(parent).visibility !== 'visible') return;
+        const t = node.nodeValue || '';
+        out.push(pre ? t : t.replace(/[ \t\n\r\f]+/g, ' '));
+        return;
+      }
+      if (node.nodeType !== 1) return;
+      const el = node as Element;
+      if (SKIPPED.test(el.tagName)) return;
+      const cs = getComputedStyle(el);
+      const display = cs.display;
+      if (display === 'none') return;
+      if (el.tagName === 'BR') {
+        out.push('\n');
+        return;
+      }
+      const gap = el.tagName === 'P' ? 2 : BLOCK.test(display) ? 1 : 0;
+      if (gap) out.push(gap);
+      const keep = /^pre/.test(cs.whiteSpace) || cs.whiteSpace === 'break-spaces';
+      for (let c = el.firstChild; c; c = c.nextSibling) walk(c, keep);
+      if (display === 'table-cell' && el.nextElementSibling) out.push('\t');
+      if (display === 'table-row') out.push(1);
+      if (gap) out.push(gap);
+    };
+    walk(root, false);
+    // Runs of breaks count once, at their largest; none at either end; blanks at line ends go.
+    let text = '';
+    let pending = 0;
+    for (const item of out) {
+      if (typeof item === 'number') {
+        pending = Math.max(pending, item);
+        continue;
+      }
+      // Blanks at the start of a line are not shown; a blank-only run between blocks is nothing.
+      const piece = !text || pending || /[ \n]$/.test(text) ? item.replace(/^ +/, '') : item;
+      if (!piece) continue;
+      if (pending && text) text = text.replace(/ +$/, '') + '\n'.repeat(pending);
+      pending = 0;
+      text += piece;
+    }
+    return text.replace(/ +$/, '').replace(/ +\n/g, '\n').replace(/\n +/g, '\n');
+  };
+  // Decided once (below): a displayed document keeps the engine's own rendered text everywhere.
+  let laidOut = true;
+  const underHidden = (el: Element): boolean => {
+    for (let p = el.parentElement; p; p = p.parentElement)
+      if (getComputedStyle(p).display === 'none') return true;
+    return false;
+  };
+  /** What a user would see of an element. */
+  const shown = (el: HTMLElement): string =>
+    // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is wanted
+    laidOut ? el.innerText || '' : underHidden(el) ? '' : styledText(el);
   try {
     const doc = document;
+    laidOut = (doc.documentElement?.getClientRects().length ?? 0) > 0;
     const body = doc.body;
-    // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is wanted
-    const all = body ? body.innerText || '' : '';
+    const all = body ? shown(body) : '';
     const chars = all.trim().length;
     // Runs of blank lines count as one, as in the answer; only the head is worked on.
     const text = all
@@ -27,8 +92,7 @@ export function probePage(maxText: number): PageSample | ProbeFailure {
     const anchors = doc.querySelectorAll('a[href]');
     for (let i = 0; i < anchors.length && i < 300; i++) {
       const a = anchors[i] as HTMLAnchorElement;
-      // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is wanted
-      const label = (a.innerText || a.getAttribute('aria-label') || '').trim();
+      const label = (shown(a) || a.getAttribute('aria-label') || '').trim();
       links.push({ text: label.slice(0, 80), href: String(a.href).slice(0, 300) });
     }
     const kept = links.filter((l) => /^(?:https?|ipfs|mailto):/i.test(l.href));
@@ -39,8 +103,7 @@ export function probePage(maxText: number): PageSample | ProbeFailure {
     for (let i = 0; i < found.length && i < 80; i++) {
       const el = found[i] as HTMLElement & { value?: unknown; placeholder?: unknown; type?: unknown };
       const candidates = [
-        // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is wanted
-        el.innerText,
+        shown(el),
         typeof el.value === 'string' ? el.value : '',
         typeof el.placeholder === 'string' ? el.placeholder : '',
         el.getAttribute('aria-label'),

@@ -18,6 +18,25 @@ interface SchemeServer {
 }
 
 const AUTHORITY = /^[a-z0-9]([a-z0-9.-]{0,250}[a-z0-9])?$/;
+const SCHEME_URL = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)(.*)$/i;
+
+/** The engine's address of a served scheme's address, or null when it is not one of `scheme`. */
+function engineForm(scheme: string, port: number, url: string): string | null {
+  const m = SCHEME_URL.exec(url);
+  if (!m || m[1]!.toLowerCase() !== scheme) return null;
+  const authority = m[2]!.toLowerCase();
+  if (!AUTHORITY.test(authority)) return null;
+  const rest = m[3] || '/';
+  return `http://${authority}.${scheme}.localhost:${port}${rest.startsWith('/') ? rest : `/${rest}`}`;
+}
+
+/** A redirect to the scheme's own address goes to its engine form: the engine cannot load the scheme. */
+function followable(a: SchemeResponse, scheme: string, port: number): SchemeResponse {
+  const headers = a.headers ?? {};
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === 'location');
+  const target = key ? engineForm(scheme, port, headers[key]!) : null;
+  return key && target ? { ...a, headers: { ...headers, [key]: target } } : a;
+}
 
 export class CrSchemes {
   private readonly servers: SchemeServer[] = [];
@@ -45,16 +64,11 @@ export class CrSchemes {
 
   /** The address the engine loads for a shown address (unchanged when it is not a served scheme). */
   async engineUrl(session: CrSessionImpl, url: string): Promise<string> {
-    const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)(.*)$/i.exec(url);
-    if (!m) return url;
-    const entry = this.servers.find((s) => s.session === session && s.scheme === m[1]!.toLowerCase());
+    const scheme = SCHEME_URL.exec(url)?.[1]?.toLowerCase();
+    const entry = this.servers.find((s) => s.session === session && s.scheme === scheme);
     if (!entry) return url;
-    const authority = m[2]!.toLowerCase();
-    if (!AUTHORITY.test(authority)) return url;
     const port = await entry.port.catch(() => 0);
-    if (!port) return url;
-    const rest = m[3] || '/';
-    return `http://${authority}.${entry.scheme}.localhost:${port}${rest.startsWith('/') ? rest : `/${rest}`}`;
+    return (port && engineForm(entry.scheme, port, url)) || url;
   }
 
   /** The shown form of an engine address (unchanged when it is not one of the scheme servers'). */
@@ -98,7 +112,7 @@ export class CrSchemes {
       res.writeHead(500, { 'content-type': 'text/plain' }).end(e instanceof Error ? e.message : 'failed');
       return;
     }
-    await writeAnswer(res, answer, req.method === 'HEAD');
+    await writeAnswer(res, followable(answer, entry.scheme, entry.knownPort), req.method === 'HEAD');
   }
 
   async close(): Promise<void> {

@@ -352,7 +352,9 @@ describe('tabs', () => {
     assert.deepEqual(widths, [width, width, width]);
     // The last tab of the strip was active: the new last one takes over.
     assert.equal(await s.activeIndex(), 2);
-    await s.page.mouse.move(500, 400, { steps: 5 });
+    // Down into the page across the toolbar, as a pointer moves (in one jump it would land in the
+    // tab's page without crossing the shell page, which would then hear nothing).
+    await s.page.mouse.move(500, 400, { steps: 10 });
     // The strip hears the pointer leave on the engine's next input frame.
     const free = await until(
       'the widths freed',
@@ -488,7 +490,9 @@ describe('tabs', () => {
       );
     const opened = await call('open', 'https://example.com/');
     const [home, id] = await s.ids();
-    assert.equal(opened, String(id));
+    const { load, ...rest } = opened as { id: string; ready: boolean; load: { err: unknown } };
+    assert.deepEqual(rest, { id: String(id), ready: true });
+    assert.equal(load.err, null);
     const list = (await call('tabs')) as { id: string; title: string; url: string; private: boolean }[];
     assert.deepEqual(
       list.map((e) => [e.id, e.url, e.private]),
@@ -500,11 +504,12 @@ describe('tabs', () => {
     assert.equal(await call('close', String(id)), true);
     assert.equal(await call('close', '999'), false);
     assert.deepEqual(await s.ids(), [home]);
-    // A page that never reaches DOM-ready still gets its id after 6 s.
+    // A page that never reaches DOM-ready still gets its id after 6 s, and is said not to be ready.
     const waiting = call('open', 'https://hang.example/');
     await s.settle();
     await s.page.clock.runFor(6_000);
-    assert.equal(await waiting, String((await s.ids()).at(-1)));
+    const late = (await waiting) as { id: string; ready: boolean };
+    assert.deepEqual([late.id, late.ready], [String((await s.ids()).at(-1)), false]);
     await s.close();
   });
 });
