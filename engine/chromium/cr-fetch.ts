@@ -21,7 +21,11 @@ export function patternKey(p: Protocol.Fetch.RequestPattern): string {
   return `${p.urlPattern ?? '*'}|${p.requestStage ?? 'Request'}|${p.resourceType ?? ''}`;
 }
 
-function matches(p: Protocol.Fetch.RequestPattern, stage: string, e: Protocol.Fetch.RequestPausedEvent): boolean {
+function matches(
+  p: Protocol.Fetch.RequestPattern,
+  stage: string,
+  e: Protocol.Fetch.RequestPausedEvent,
+): boolean {
   if ((p.requestStage ?? 'Request') !== stage) return false;
   if (p.resourceType && p.resourceType !== e.resourceType) return false;
   return !p.urlPattern || globMatch(p.urlPattern, e.request.url);
@@ -104,7 +108,10 @@ export class FetchRouter {
     else
       await mayFail(
         'Fetch.enable',
-        session.send('Fetch.enable', { patterns: [...patterns.values()], handleAuthRequests: this.handleAuth }),
+        session.send('Fetch.enable', {
+          patterns: [...patterns.values()],
+          handleAuthRequests: this.handleAuth,
+        }),
       );
   }
 

@@ -97,7 +97,10 @@ const DOCUMENTS: Protocol.Fetch.RequestPattern = {
  * frame's target, and on its shell page's when the frame goes to another site. The guard is
  * asked for tab views only.
  */
-function pausesDocumentsOf(rec: Pick<TargetRec, 'kind' | 'session' | 'targetId'>, page: GuardedPage): boolean {
+function pausesDocumentsOf(
+  rec: Pick<TargetRec, 'kind' | 'session' | 'targetId'>,
+  page: GuardedPage,
+): boolean {
   if (page.kind !== 'tab') return false;
   if (rec.kind === 'shell') return page.parent === rec.session;
   return rec.kind === 'tab-frame' && rec.targetId === page.frameId;
