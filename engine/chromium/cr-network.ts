@@ -111,7 +111,7 @@ export class CrNetwork {
   private readonly targets = new Map<CrSession, TargetRec>();
   private readonly wired = new Set<CrSessionImpl>();
   /** Per session, what its deciding hooks pause; dropped when they change. */
-  private readonly hookPatterns = new Map<CrSessionImpl, Protocol.Fetch.RequestPattern[]>();
+  private readonly hookPatterns = new WeakMap<CrSessionImpl, Protocol.Fetch.RequestPattern[]>();
   /** Addresses the engine's own machinery serves (scheme servers); never put to the hooks. */
   skip: (url: string) => boolean = () => false;
 
