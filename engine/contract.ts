@@ -128,7 +128,10 @@ export interface HeadersReceivedDecision {
  * the rest, so a narrow filter keeps the HTTP cache and page loads fast.
  */
 export interface RequestFilter {
-  /** Match patterns such as "*://*\/*" or "https://*.example.com/*"; empty or absent means all http(s). */
+  /**
+   * Match patterns such as "*://*\/*", "https://*.example.com/*" or "https://*.google.*\/*" (a name
+   * under any suffix); empty or absent means all http(s).
+   */
   urls?: string[];
   /** Only main-frame documents. */
   mainFrameOnly?: boolean;

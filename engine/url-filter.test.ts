@@ -38,6 +38,20 @@ const CASES: [pattern: string, url: string, heard: boolean][] = [
   ['https://*.example.com/*', 'http://example.com/', false],
   // A "*" inside a host name is no pattern at all.
   ['https://a*.example.com/*', 'https://ab.example.com/', false],
+  ['https://*.*/*', 'https://a.example/', false],
+  ['https://.*/*', 'https://a.example/', false],
+  // A name ending in ".*" is that name under any suffix, with its subdomains after "*.".
+  ['https://*.google.*/*', 'https://google.fr/', true],
+  ['https://*.google.*/*', 'https://www.Google.co.uk/search?q=1', true],
+  ['https://*.google.*/*', 'https://google.example.org/', true],
+  ['https://*.google.*/*', 'https://notgoogle.fr/', false],
+  ['https://*.google.*/*', 'https://www.notgoogle.fr/', false],
+  ['https://*.google.*/*', 'https://google/', false],
+  ['https://*.google.*/*', 'https://google./', false],
+  ['https://*.google.*/*', 'http://www.google.com/', false],
+  ['https://*.google.*/*', 'https://example.org/?q=www.google.com', false],
+  ['https://google.*/*', 'https://google.de/', true],
+  ['https://google.*/*', 'https://www.google.de/', false],
   // Ports in the address and in the pattern play no part.
   ['http://127.0.0.1/*', 'http://127.0.0.1:5000/page', true],
   ['https://*.example.com:8443/*', 'https://d.example.com:8443/', true],

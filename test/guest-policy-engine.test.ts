@@ -1,5 +1,6 @@
 // The policy on the real engine: tab views attach by the rule, the page-world piece acts before the
-// page's scripts, the core-side guard follows at DOM-ready, and window requests reach the shell.
+// page's scripts, the core-side guard follows at DOM-ready, window requests reach the shell, and
+// Google's hosts under any suffix get the client hints.
 import assert from 'node:assert/strict';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:https';
@@ -29,6 +30,8 @@ let win: BrowserWindow;
 let port = 0;
 let dir = '';
 const sent: [number, string, unknown][] = [];
+/** The platform hint each request arrived with, by host. */
+const hints: { host: string; platform: string | undefined }[] = [];
 const server = createServer();
 
 /** Polls a condition the engine reaches by itself (no fixed waits). */
@@ -62,14 +65,26 @@ before(async () => {
   if (skip) return;
   dir = mkdtempSync(join(tmpdir(), 'hv-guest-engine-'));
   server.setSecureContext(selfSigned('halvery-test'));
-  server.on('request', (_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(PAGE));
+  server.on('request', (req, res) => {
+    const host = (req.headers.host ?? '').replace(/:\d+$/, '');
+    hints.push({ host, platform: req.headers['sec-ch-ua-platform'] as string | undefined });
+    res.writeHead(200, { 'content-type': 'text/html' }).end(PAGE);
+  });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   port = (server.address() as AddressInfo).port;
   const started = await startChromium({
     executable: CHROMIUM,
     dataDir: dir,
     headless: true,
-    hostResolverRules: 'MAP accounts.google.com 127.0.0.1, MAP shop.example 127.0.0.1',
+    hostResolverRules: [
+      'accounts.google.com',
+      'shop.example',
+      'www.google.co.uk',
+      'mail.google.com.br',
+      'google.example.org',
+    ]
+      .map((h) => `MAP ${h} 127.0.0.1`)
+      .join(', '),
     acceptLanguages: 'fr',
     disableFeatures: [],
     softwareGl: false,
@@ -174,4 +189,26 @@ test('elsewhere the core-side guard makes WebAuthn inert at DOM-ready; window re
   assert.deepEqual(opened, [`https://shop.example:${port}/blank`, `https://shop.example:${port}/docs`]);
   assert.equal(engine!.windows.all().length, before);
   assert.ok(shop.url().startsWith(`https://shop.example:${port}/`));
+});
+
+test('client hints: Google hosts under any suffix get them through the real engine, others keep their own', {
+  skip,
+}, async () => {
+  const cases: [host: string, hinted: boolean][] = [
+    ['www.google.co.uk', true],
+    ['mail.google.com.br', true],
+    // Reached by the request filter, which is wider than the host set; the hook leaves it alone.
+    ['google.example.org', false],
+    ['shop.example', false],
+  ];
+  for (const [host] of cases) {
+    const tab = await tabView(`https://${host}:${port}/hints`);
+    assert.ok(typeof tab !== 'string', String(tab));
+    await until(() => hints.some((h) => h.host === host), host);
+  }
+  for (const [host, hinted] of cases) {
+    const seen = hints.filter((h) => h.host === host).map((h) => h.platform);
+    assert.ok(seen.length > 0, host);
+    for (const platform of seen) assert.equal(platform === '"Windows"', hinted, `${host}: ${platform}`);
+  }
 });

@@ -50,13 +50,20 @@ test('host sets: equal or a dot before, any letter case, Google under its own su
   }
 });
 
-test('the request filter reaches the https hosts of the set and nothing else', () => {
+test('the request filter reaches every https host of the set, in one pattern per entry', () => {
   const patterns = httpsFilter(HINTS);
+  assert.equal(patterns.length, HINTS.length);
   const reached = (url: string) => patterns.some((p) => matchPattern(p, url));
-  assert.ok(reached('https://www.google.com/search?q=1'));
-  assert.ok(reached('https://google.co.jp/'));
-  assert.ok(reached('https://m.youtube.com/watch'));
+  const suffixes = ['com', 'fr', 'co.uk', 'com.br', 'co.jp', 'cat'];
+  for (const url of [
+    'https://www.google.com/search?q=1',
+    'https://google.co.jp/',
+    'https://m.youtube.com/watch',
+    ...suffixes.map((s) => `https://accounts.google.${s}/`),
+  ])
+    assert.ok(reached(url), url);
   assert.ok(!reached('http://www.google.com/'));
   assert.ok(!reached('https://example.org/'));
-  assert.ok(!reached('https://google.example.org/'));
+  assert.ok(!reached('https://notgoogle.com/'));
+  // Wider than the set (google.example.org): the hook itself checks the host, and sets no hints there.
 });

@@ -65,15 +65,13 @@ export function hostOf(url: string): string {
   }
 }
 
-/** Match patterns for a request filter that reaches exactly the https hosts of the set. */
+/**
+ * Match patterns for a request filter that reaches every https host of the set, one per entry: a
+ * Google name stays one pattern under any suffix (each pattern costs the engine on every page), so
+ * the filter reaches more than the set and the hook checks the host with `hostMatches`.
+ */
 export function httpsFilter(patterns: readonly string[]): string[] {
-  const out: string[] = [];
-  for (const raw of patterns) {
-    const p = raw.toLowerCase();
-    if (p.endsWith('.*')) for (const s of GOOGLE_SUFFIXES) out.push(`https://*.${p.slice(0, -2)}.${s}/*`);
-    else out.push(`https://*.${p}/*`);
-  }
-  return out;
+  return patterns.map((p) => `https://*.${p.toLowerCase()}/*`);
 }
 
 /** The same matcher as a page-script expression. */

@@ -241,6 +241,12 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
   }
 
   private onAttached(t: AttachedTarget): void {
+    this.setUpTarget(t);
+    // The patterns its set-up asked for are sent as one, before the target runs.
+    t.setup.push(this.fetch.flush(t.session));
+  }
+
+  private setUpTarget(t: AttachedTarget): void {
     if (t.kind === 'shell' || t.kind === 'window') this.onPageAttached(t, t.kind);
     else if (t.kind === 'tab-frame' || t.kind === 'nested-frame') this.onFrameAttached(t, t.kind);
     else if (t.kind === 'site-worker')

@@ -1,5 +1,7 @@
 // Request interception per session, shared by the modules that need it: each registers narrow URL
-// patterns with a handler, and the session's Fetch domain is enabled with the union of them.
+// patterns with a handler, and the session's Fetch domain is enabled with the union of them. Each
+// Fetch.enable carries the whole list, so changes made together are sent as one, and a list the
+// engine already has is not sent again.
 import type { Protocol } from 'devtools-protocol';
 import type { CrSession } from './cr-connection.ts';
 import { mayFail, noteFailure, originOf } from './cr-log.ts';
@@ -10,26 +12,45 @@ export type PausedHandler = (
 ) => Promise<boolean> | boolean;
 
 interface Route {
-  pattern: Protocol.Fetch.RequestPattern;
+  patterns: readonly Protocol.Fetch.RequestPattern[];
   handler: PausedHandler;
+}
+
+/** What makes two patterns pause the same requests. */
+export function patternKey(p: Protocol.Fetch.RequestPattern): string {
+  return `${p.urlPattern ?? '*'}|${p.requestStage ?? 'Request'}|${p.resourceType ?? ''}`;
+}
+
+function matches(
+  p: Protocol.Fetch.RequestPattern,
+  stage: string,
+  e: Protocol.Fetch.RequestPausedEvent,
+): boolean {
+  if ((p.requestStage ?? 'Request') !== stage) return false;
+  if (p.resourceType && p.resourceType !== e.resourceType) return false;
+  return !p.urlPattern || globMatch(p.urlPattern, e.request.url);
 }
 
 /** Per CDP session: the routes, and the listener that dispatches paused requests in order. */
 export class FetchRouter {
-  private readonly routes = new Map<CrSession, Route[]>();
-  private readonly listening = new Set<CrSession>();
-  private readonly applying = new Map<CrSession, Promise<void>>();
+  private readonly routes = new WeakMap<CrSession, Route[]>();
+  private readonly listening = new WeakSet<CrSession>();
+  /** The send of a session's patterns waiting for the end of the current turn. */
+  private readonly pending = new WeakMap<CrSession, () => void>();
+  private readonly applying = new WeakMap<CrSession, Promise<void>>();
+  /** What the engine was last told, per session ('' once disabled). */
+  private readonly sent = new WeakMap<CrSession, string>();
   handleAuth = false;
 
   /** `first` puts the route before the others: it sees each request before they do. */
   add(
     session: CrSession,
-    pattern: Protocol.Fetch.RequestPattern,
+    pattern: Protocol.Fetch.RequestPattern | readonly Protocol.Fetch.RequestPattern[],
     handler: PausedHandler,
     first = false,
   ): () => void {
     const list = this.routes.get(session) ?? [];
-    const route = { pattern, handler };
+    const route: Route = { patterns: Array.isArray(pattern) ? [...pattern] : [pattern], handler };
     if (first) list.unshift(route);
     else list.push(route);
     this.routes.set(session, list);
@@ -37,13 +58,14 @@ export class FetchRouter {
       this.listening.add(session);
       session.on('Fetch.requestPaused', (e) => void this.dispatch(session, e));
     }
-    void this.apply(session);
+    this.schedule(session);
     return () => {
       const l = this.routes.get(session);
       if (!l) return;
       const i = l.indexOf(route);
-      if (i >= 0) l.splice(i, 1);
-      void this.apply(session);
+      if (i < 0) return;
+      l.splice(i, 1);
+      this.schedule(session);
     };
   }
 
@@ -52,21 +74,42 @@ export class FetchRouter {
     return this.applying.get(session) ?? Promise.resolve();
   }
 
-  private apply(session: CrSession): Promise<void> {
-    const p = this.enable(session);
-    this.applying.set(session, p);
-    return p;
+  /** Sends a waiting change now: a target being set up must have it before it runs. */
+  flush(session: CrSession): Promise<void> {
+    this.pending.get(session)?.();
+    return this.whenApplied(session);
+  }
+
+  private schedule(session: CrSession): void {
+    if (this.pending.has(session)) return;
+    let run = () => {};
+    const applied = new Promise<void>((resolve) => {
+      run = () => {
+        if (this.pending.get(session) !== run) return;
+        this.pending.delete(session);
+        resolve(this.enable(session));
+      };
+    });
+    this.pending.set(session, run);
+    this.applying.set(session, applied);
+    queueMicrotask(run);
   }
 
   private async enable(session: CrSession): Promise<void> {
-    const list = this.routes.get(session) ?? [];
     if (session.closed) return;
-    if (list.length === 0) await mayFail('Fetch.disable', session.send('Fetch.disable'));
+    const patterns = new Map<string, Protocol.Fetch.RequestPattern>();
+    for (const r of this.routes.get(session) ?? [])
+      for (const p of r.patterns) if (!patterns.has(patternKey(p))) patterns.set(patternKey(p), p);
+    // The same set in another order is the same interception.
+    const key = patterns.size ? `${this.handleAuth}\n${[...patterns.keys()].sort().join('\n')}` : '';
+    if (key === (this.sent.get(session) ?? '')) return;
+    this.sent.set(session, key);
+    if (!key) await mayFail('Fetch.disable', session.send('Fetch.disable'));
     else
       await mayFail(
         'Fetch.enable',
         session.send('Fetch.enable', {
-          patterns: list.map((r) => r.pattern),
+          patterns: [...patterns.values()],
           handleAuthRequests: this.handleAuth,
         }),
       );
@@ -76,9 +119,7 @@ export class FetchRouter {
     const stage: Protocol.Fetch.RequestStage =
       e.responseStatusCode !== undefined || e.responseErrorReason ? 'Response' : 'Request';
     for (const r of [...(this.routes.get(session) ?? [])]) {
-      if ((r.pattern.requestStage ?? 'Request') !== stage) continue;
-      if (r.pattern.resourceType && r.pattern.resourceType !== e.resourceType) continue;
-      if (r.pattern.urlPattern && !globMatch(r.pattern.urlPattern, e.request.url)) continue;
+      if (!r.patterns.some((p) => matches(p, stage, e))) continue;
       try {
         if (await r.handler(e, session)) return;
       } catch (err) {

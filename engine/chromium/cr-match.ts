@@ -9,7 +9,9 @@ export function fetchGlob(pattern: string): string {
   if (!p) return '*';
   const scheme = p.scheme === '*' || p.scheme === ALL_URLS ? 'http*' : p.scheme;
   if (p.host === '*') return `${scheme}://*`;
-  const host = p.host.startsWith('*.') ? `*${p.host.slice(2)}` : p.host;
+  const named = p.host.startsWith('*.') ? `*${p.host.slice(2)}` : p.host;
+  // A name under any suffix ends in the glob's own "*".
+  const host = named.endsWith('.*') ? named.slice(0, -1) : named;
   return `${scheme}://${host.replace(/[?\\]/g, '\\$&')}*`;
 }
 

@@ -19,6 +19,8 @@ import {
   type TestServer,
   until,
 } from './cr-testing.ts';
+import { addTabView, shellWindow } from './cr-test-kit.ts';
+import type { CrWindow } from './cr-window.ts';
 
 const skip = engineSkip();
 
@@ -303,5 +305,122 @@ describe('certificates and sign-in', { skip }, () => {
     te.engine.setLoginHandler(async () => null);
     await load(tab, `${plain.url.replace('127.0.0.1', 'localhost')}/private`);
     assert.deepEqual(await tab.executeScript('document.body.innerText'), { ok: true, value: 'who?' });
+  });
+});
+
+/** The interception commands sent to the engine: per command its session and its patterns. */
+function recordInterception(engine: TestEngine['engine']): { session: string; patterns: string }[] {
+  const sent: { session: string; patterns: string }[] = [];
+  const c = engine.connection;
+  const rawSend = c.rawSend.bind(c);
+  c.rawSend = (method, params, sessionId, timeoutMs) => {
+    if (method === 'Fetch.enable' || method === 'Fetch.disable')
+      sent.push({ session: sessionId, patterns: method === 'Fetch.enable' ? JSON.stringify(params) : '' });
+    return rawSend(method, params, sessionId, timeoutMs);
+  };
+  return sent;
+}
+
+/** Lets the changes of the current turn reach the engine. */
+const nextTurn = () => new Promise((r) => setImmediate(r));
+
+describe('interception bookkeeping', { skip }, () => {
+  let te: TestEngine;
+  let site: TestServer;
+  let sent: { session: string; patterns: string }[];
+  const offs: (() => void)[] = [];
+
+  before(async () => {
+    site = await httpServer((_req, res) => {
+      res.setHeader('content-type', 'text/html');
+      res.end('<title>tab</title><p>a tab</p>');
+    });
+    te = await startTestEngine();
+    sent = recordInterception(te.engine);
+    // What the core puts on the persistent session: a main-frame decision, request headers for a
+    // few host patterns, and a headers observer.
+    const wr = te.engine.defaultSession.webRequest;
+    offs.push(
+      wr.onBeforeRequest({ mainFrameOnly: true }, () => ({})),
+      wr.onBeforeSendHeaders({ urls: ['https://*.google.*/*', 'https://*.youtube.com/*'] }, () => ({})),
+      wr.onHeadersReceived({}, () => undefined),
+    );
+  });
+  after(async () => {
+    for (const off of offs) off();
+    await te?.close();
+    await site?.close();
+  });
+
+  /** Each session is told a set of patterns only when it differs from the one it has. */
+  const noRepeats = () => {
+    const last = new Map<string, string>();
+    for (const { session, patterns } of sent) {
+      assert.notEqual(
+        last.get(session),
+        patterns,
+        `the same patterns sent again to ${session || 'the browser'}`,
+      );
+      last.set(session, patterns);
+    }
+  };
+
+  /** A tab view in the window, guarded as the core guards every tab, with a page loaded. */
+  const guardedTab = async (win: CrWindow, k: number) => {
+    const tab = await addTabView(te.engine, win);
+    tab.setNavigationGuard(() => true);
+    await load(tab, `${site.url}/page?${k}`);
+    await nextTurn();
+    return tab;
+  };
+  const sentSince = (from: number) => sent.slice(from).map((m) => m.session);
+
+  test('opening the k-th tab sends one Fetch.enable, to its own frame, whatever k', async () => {
+    const win = await shellWindow(te.engine);
+    const tabs: CrPage[] = [];
+    const perTab: { sessions: string[]; bytes: number }[] = [];
+    for (let k = 1; k <= 6; k++) {
+      const from = sent.length;
+      tabs.push(await guardedTab(win, k));
+      const mine = sent.slice(from);
+      perTab.push({ sessions: sentSince(from), bytes: mine.reduce((n, m) => n + m.patterns.length, 0) });
+    }
+    for (const [i, t] of perTab.entries()) {
+      assert.deepEqual(t.sessions, [tabs[i]!.own?.id], `tab ${i + 1}`);
+      assert.equal(t.bytes, perTab[0]!.bytes, `tab ${i + 1}`);
+    }
+
+    // A hook with many patterns reaches each target in one command.
+    const from = sent.length;
+    const urls = Array.from({ length: 40 }, (_, i) => `https://*.site${i}.example/*`);
+    const off = te.engine.defaultSession.webRequest.onBeforeRequest({ urls }, () => ({}));
+    await nextTurn();
+    const sessions = sentSince(from);
+    assert.equal(new Set(sessions).size, sessions.length);
+    for (const t of tabs) assert.ok(sessions.includes(t.own?.id ?? ''), 'every tab frame');
+    off();
+    await nextTurn();
+    noRepeats();
+  });
+
+  test("a guard concerns only its own tab's frame and, for the last one, its shell page", async () => {
+    // No hooks in a private window: the guards alone make documents pause there.
+    const win = await shellWindow(te.engine, true);
+    const shellSession = (win.webContents as CrPage).own?.id;
+    const a = await guardedTab(win, 1);
+    const b = await guardedTab(win, 2);
+    let from = sent.length;
+    a.setNavigationGuard(null);
+    await nextTurn();
+    assert.deepEqual(sentSince(from), [a.own?.id]);
+    from = sent.length;
+    b.setNavigationGuard(null);
+    await nextTurn();
+    assert.deepEqual(sentSince(from).sort(), [b.own?.id, shellSession].sort());
+    from = sent.length;
+    a.setNavigationGuard(() => true);
+    await nextTurn();
+    assert.deepEqual(sentSince(from).sort(), [a.own?.id, shellSession].sort());
+    noRepeats();
   });
 });

@@ -13,12 +13,18 @@ import type {
 } from '../contract.ts';
 import type { CrSession } from './cr-connection.ts';
 import { COOKIE_MARK } from './cr-cookie-bridge.ts';
-import type { FetchRouter } from './cr-fetch.ts';
+import { type FetchRouter, patternKey } from './cr-fetch.ts';
 import { mayFail, runHook } from './cr-log.ts';
 import { fetchGlob, resourceTypeOf } from './cr-match.ts';
 import { netErrorCode } from './cr-net-errors.ts';
 import type { CrPage } from './cr-page.ts';
-import { type CrSessionImpl, decideRequest, fulfillRedirect, type Hook } from './cr-session.ts';
+import {
+  type CrSessionImpl,
+  decideRequest,
+  fulfillRedirect,
+  type GuardedPage,
+  type Hook,
+} from './cr-session.ts';
 import { isFrameKind, type TargetSetup } from './cr-targets.ts';
 import { matchesFilter } from '../url-filter.ts';
 
@@ -42,7 +48,9 @@ interface TargetRec {
   parent: CrSession;
   page: CrPage | undefined;
   owner: CrSessionImpl;
-  unroute: (() => void)[];
+  unroute: (() => void) | null;
+  /** The patterns its route pauses, as one key. */
+  routed: string;
   /** Requests seen on this session, for the details of later events. */
   seen: Map<string, RequestDetails>;
 }
@@ -78,10 +86,32 @@ export function certificateFacts(derBase64: string): CertificateFacts | null {
   }
 }
 
+const DOCUMENTS: Protocol.Fetch.RequestPattern = {
+  urlPattern: 'http*://*',
+  resourceType: 'Document',
+  requestStage: 'Request',
+};
+
+/**
+ * Whether a guarded page's own documents may pause on this target: a tab view's pause on its
+ * frame's target, and on its shell page's when the frame goes to another site. The guard is
+ * asked for tab views only.
+ */
+function pausesDocumentsOf(
+  rec: Pick<TargetRec, 'kind' | 'session' | 'targetId'>,
+  page: GuardedPage,
+): boolean {
+  if (page.kind !== 'tab') return false;
+  if (rec.kind === 'shell') return page.parent === rec.session;
+  return rec.kind === 'tab-frame' && rec.targetId === page.frameId;
+}
+
 export class CrNetwork {
   private readonly engine: NetworkHost;
   private readonly targets = new Map<CrSession, TargetRec>();
   private readonly wired = new Set<CrSessionImpl>();
+  /** Per session, what its deciding hooks pause; dropped when they change. */
+  private readonly hookPatterns = new WeakMap<CrSessionImpl, Protocol.Fetch.RequestPattern[]>();
   /** Addresses the engine's own machinery serves (scheme servers); never put to the hooks. */
   skip: (url: string) => boolean = () => false;
 
@@ -97,7 +127,8 @@ export class CrNetwork {
     const owner = this.engine.sessionForContext(t.info.browserContextId);
     if (!this.wired.has(owner)) {
       this.wired.add(owner);
-      owner.webRequest.onChange = () => this.rerouteSession(owner);
+      owner.webRequest.onChange = (guard) =>
+        guard ? this.rerouteGuard(owner, guard) : this.rerouteSession(owner);
     }
     const rec: TargetRec = {
       session: t.session,
@@ -106,7 +137,8 @@ export class CrNetwork {
       parent: t.parent,
       page: t.page,
       owner,
-      unroute: [],
+      unroute: null,
+      routed: '',
       seen: new Map(),
     };
     this.targets.set(t.session, rec);
@@ -120,23 +152,34 @@ export class CrNetwork {
     return [];
   }
 
-  /** Forgets closed targets and re-registers the pause patterns of every target of a session. */
-  private rerouteSession(owner: CrSessionImpl): void {
+  /** Live targets, closed ones forgotten. */
+  private *live(): Iterable<TargetRec> {
     for (const [s, rec] of this.targets) {
-      if (s.closed) {
-        this.targets.delete(s);
-        continue;
-      }
-      if (rec.owner === owner) this.route(rec);
+      if (s.closed) this.targets.delete(s);
+      else yield rec;
     }
+  }
+
+  /** The session's hooks changed: every target of it may pause other requests now. */
+  private rerouteSession(owner: CrSessionImpl): void {
+    this.hookPatterns.delete(owner);
+    for (const rec of this.live()) if (rec.owner === owner) this.route(rec);
+  }
+
+  /** A guard changed: only the targets its page's documents pause on are concerned. */
+  private rerouteGuard(owner: CrSessionImpl, page: GuardedPage): void {
+    for (const rec of this.live()) if (rec.owner === owner && pausesDocumentsOf(rec, page)) this.route(rec);
   }
 
   /** Called when the login handler changes. */
   rerouteAll(): void {
-    for (const s of this.wired) this.rerouteSession(s);
+    for (const rec of this.live()) this.route(rec);
   }
 
-  private patterns(owner: CrSessionImpl): Protocol.Fetch.RequestPattern[] {
+  /** What the session's deciding hooks must pause, on every target of the session alike. */
+  private patternsOfHooks(owner: CrSessionImpl): Protocol.Fetch.RequestPattern[] {
+    const known = this.hookPatterns.get(owner);
+    if (known) return known;
     const out: Protocol.Fetch.RequestPattern[] = [];
     const add = (hooks: Hook<unknown>[], stage: Protocol.Fetch.RequestStage) => {
       for (const h of hooks) {
@@ -154,26 +197,34 @@ export class CrNetwork {
     add(wr.before as Hook<unknown>[], 'Request');
     add(wr.send as Hook<unknown>[], 'Request');
     add(wr.headers as Hook<unknown>[], 'Response');
-    // Sign-in challenges surface only where a request is intercepted, frames included; a page's
-    // own navigations are put to its guard while paused.
-    if (this.engine.loginHandler || wr.guarded.size > 0)
-      out.push({ urlPattern: 'http*://*', resourceType: 'Document', requestStage: 'Request' });
-    // Identical patterns would pause one request once anyway; keep the list short.
-    const seen = new Set<string>();
-    return out.filter((p) => {
-      const k = `${p.urlPattern}|${p.requestStage}|${p.resourceType ?? ''}`;
-      if (seen.has(k)) return false;
-      seen.add(k);
-      return true;
-    });
+    this.hookPatterns.set(owner, out);
+    return out;
   }
 
+  /**
+   * Sign-in challenges surface only where a request is intercepted, frames included; a tab's own
+   * navigations are put to its guard while paused.
+   */
+  private pausesDocuments(rec: TargetRec): boolean {
+    if (this.engine.loginHandler) return true;
+    for (const page of rec.owner.webRequest.guarded.values()) if (pausesDocumentsOf(rec, page)) return true;
+    return false;
+  }
+
+  /** Gives the target one route with all it must pause, when that changed. */
   private route(rec: TargetRec): void {
-    for (const u of rec.unroute) u();
-    rec.unroute = [];
-    if (rec.session.closed) return;
-    for (const p of this.patterns(rec.owner))
-      rec.unroute.push(this.engine.fetch.add(rec.session, p, (e, s) => this.onPaused(rec, e, s)));
+    const open = !rec.session.closed;
+    const list = open ? [...this.patternsOfHooks(rec.owner)] : [];
+    if (open && this.pausesDocuments(rec)) list.push(DOCUMENTS);
+    // Identical patterns would pause one request once anyway; keep the list short.
+    const unique = [...new Map(list.map((p) => [patternKey(p), p])).values()];
+    const key = unique.map(patternKey).join('\n');
+    if (key === rec.routed) return;
+    rec.routed = key;
+    rec.unroute?.();
+    rec.unroute = unique.length
+      ? this.engine.fetch.add(rec.session, unique, (e, s) => this.onPaused(rec, e, s))
+      : null;
   }
 
   // ---- who asked --------------------------------------------------------------------------

@@ -692,7 +692,7 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
 
   setNavigationGuard(guard: ((nav: PageNavigation) => boolean) | null): void {
     this.navigationGuard = guard;
-    if (!this.destroyed) this.session.webRequest.setGuarded(this.id, !!guard);
+    if (!this.destroyed) this.session.webRequest.setGuarded(this, !!guard);
   }
 
   /** A navigation the page started itself; refused unless the guard allows it (or there is none). */
@@ -754,7 +754,7 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
   markDestroyed(): void {
     if (this.destroyed) return;
     this.destroyed = true;
-    this.session.webRequest.setGuarded(this.id, false);
+    this.session.webRequest.setGuarded(this, false);
     for (const d of this.detachers) d();
     this.detachers = [];
     this.emit('destroyed');

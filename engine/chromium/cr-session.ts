@@ -15,6 +15,7 @@ import type {
   Session,
   SessionEvents,
   Unsubscribe,
+  WebContentsKind,
   WebRequest,
 } from '../contract.ts';
 import { TypedEmitter } from '../emitter.ts';
@@ -33,21 +34,33 @@ export type HeadersHook = (
 ) => HeadersReceivedDecision | undefined | Promise<HeadersReceivedDecision | undefined>;
 export type ErrorHook = (d: RequestDetails & { error: string; errorCode: number }) => void;
 
+/** Where a guarded page's documents pause: a tab view's on its frame's target and its shell page's. */
+export interface GuardedPage {
+  readonly id: number;
+  readonly kind: WebContentsKind;
+  readonly frameId: string;
+  /** A tab view's shell page session. */
+  readonly parent: CrSession | null;
+}
+
 export class CrWebRequest implements WebRequest {
   readonly before: Hook<BeforeHook>[] = [];
   readonly send: Hook<SendHook>[] = [];
   readonly headers: Hook<HeadersHook>[] = [];
   readonly errors: Hook<ErrorHook>[] = [];
   /** Pages of the session with a navigation guard: their documents must be paused too. */
-  readonly guarded = new Set<number>();
-  /** Called whenever the set of hooks changes, so the network layer can narrow what it pauses. */
-  onChange: () => void = () => {};
+  readonly guarded = new Map<number, GuardedPage>();
+  /**
+   * Called whenever the set of hooks changes, so the network layer can narrow what it pauses; with
+   * the page concerned when only a guard changed.
+   */
+  onChange: (guard?: GuardedPage) => void = () => {};
 
-  setGuarded(pageId: number, on: boolean): void {
-    if (on === this.guarded.has(pageId)) return;
-    if (on) this.guarded.add(pageId);
-    else this.guarded.delete(pageId);
-    this.onChange();
+  setGuarded(page: GuardedPage, on: boolean): void {
+    if (on === this.guarded.has(page.id)) return;
+    if (on) this.guarded.set(page.id, page);
+    else this.guarded.delete(page.id);
+    this.onChange(page);
   }
 
   private add<F>(list: Hook<F>[], hook: Hook<F>): Unsubscribe {

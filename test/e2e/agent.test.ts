@@ -121,10 +121,10 @@ test('an agent lists, opens, reads and closes a tab of a headless Halvery', {
       JSON.stringify(tabs),
     );
     // It got there through the request hooks: first the product name gateway over HTTPS, which
-    // cannot be reached here, then the direct address once (the tab lists the name's address from
-    // the start, so the log may still be on its way).
-    await waitFor(() => out, '[a] direct halvery--usa.', 20_000);
+    // cannot be reached here, then the direct address once. The tab is listed on its name as soon
+    // as it opens; the gateway's failure (a name lookup) may be heard after that.
     assert.match(out, /\[a\] passerelle https halvery\.usa https:\/\/halvery--usa\./);
+    await waitFor(() => out, '[a] direct halvery--usa.', 20_000);
     assert.match(out, /\[a\] direct halvery--usa\.\S+ http:\/\/halvery\.usa\//);
 
     // A host outside the grant is refused (nobody can click in headless mode).
