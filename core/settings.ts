@@ -104,6 +104,11 @@ export const DEFAULT_SETTINGS = {
   'ai.grok': 'grok.com',
   'ai.deepseek': 'chat.deepseek.com',
   'ai.gemini': 'gemini.google.com',
+  // ChatGPT's former host: its site is recognized under either name.
+  'ai.chatgptFormer': 'chat.openai.com',
+  // The address a name points at when it is hosted by the product (its content is then opened
+  // through IPFS); deployments set theirs, empty = none.
+  'hosting.defaultAddress': '',
 
   // Wallet.
   'wallet.appLinkHost': 'metamask.app.link',
@@ -126,6 +131,8 @@ export const DEFAULT_SETTINGS = {
     'login.microsoftonline.com',
     'login.live.com',
   ],
+  // Side views of the AI dashboard also open ChatGPT's and OpenAI's sign-in pages as sign-in windows.
+  'guest.sideSignInHosts': ['chatgpt.com', 'openai.com'],
   'guest.signInHosts': [
     'accounts.google.*',
     'appleid.apple.com',

@@ -26,6 +26,14 @@ export const PAGE_SETTING_KEYS = [
   'favorites.pinnedPage',
   'favorites.pinnedPageTitle',
   'support.bugReport',
+  // The AI dashboard's providers.
+  'ai.claude',
+  'ai.chatgpt',
+  'ai.grok',
+  'ai.deepseek',
+  'ai.gemini',
+  'ai.chatgptFormer',
+  'hosting.defaultAddress',
 ] as const;
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

@@ -23,6 +23,8 @@ interface Shown {
 }
 
 let deps: OverlayDeps | null = null;
+/** Parts that keep a page of their own in the layer hear which page shows (null: none). */
+const changeListeners: ((shown: Builder | null, body: HTMLElement) => void)[] = [];
 let shown: Shown | null = null;
 let parts: { title: HTMLElement; build: HTMLElement; body: HTMLElement } | null = null;
 
@@ -149,6 +151,7 @@ export function showOverlay(title: string, builder: Builder | null): void {
   shown = { title, builder };
   parts.title.textContent = title;
   parts.build.textContent = BUILD_LABEL;
+  for (const fn of changeListeners) fn(builder, parts.body);
   parts.body.replaceChildren();
   parts.body.scrollTop = 0;
   try {
@@ -167,7 +170,12 @@ export function showOverlay(title: string, builder: Builder | null): void {
 function hide(): void {
   if (!deps) return;
   deps.layer.hidden = true;
+  if (parts) for (const fn of changeListeners) fn(null, parts.body);
   deps.closed();
+}
+
+export function onOverlayChange(fn: (shown: Builder | null, body: HTMLElement) => void): void {
+  changeListeners.push(fn);
 }
 
 export function closeOverlay(): void {
