@@ -147,8 +147,11 @@ export interface ShellBlocking {
   shellSettings: Op<[], Readonly<Record<string, unknown>>>;
   /** The CIDv1 base32 form, or empty text when it is no content identifier. */
   cidConversion: Op<[cid: string], string>;
-  /** The side view's number and web contents, or nothing on failure. */
-  sideViewOpen: Op<[address: string], { id: number; wcId: WebContentsId } | null>;
+  /**
+   * The side view's number and web contents, or nothing on failure. Side views are frames of the
+   * shell page: the page makes the frame and names it by its web contents; the core loads it.
+   */
+  sideViewOpen: Op<[address: string, frame: WebContentsId], { id: number; wcId: WebContentsId } | null>;
   /** 0 shows none. */
   sideViewShow: Op<[sideView: number, top: number], boolean>;
   sideViewClose: Op<[sideView: number], boolean>;
@@ -336,16 +339,6 @@ export type EventArgs<K extends EventName> = [ShellEvents[K]] extends [undefined
 const NOT_BUILT_LIST = [
   // The extension host: nothing to mark as the active tab yet.
   MSG.selectTab,
-  // The AI dashboard's side views.
-  MSG.pressEnter,
-  MSG.insertText,
-  MSG.pasteImage,
-  MSG.overlayClosed,
-  REQ.sideViewScript,
-  SYNC.sideViewOpen,
-  SYNC.sideViewShow,
-  SYNC.sideViewClose,
-  SYNC.sideViewPeek,
   // The wallet panel.
   MSG.walletAnswer,
   // Desktop integration.

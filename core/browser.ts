@@ -1,5 +1,6 @@
 // The browser process: the engine, the single-instance wait, every core service in its order, the
 // first shell window. Each optional service is guarded: a failure is logged and start-up goes on.
+import { sideViewTable } from './shell-host/side-views.ts';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Engine, SingleInstance } from '../engine/contract.ts';
@@ -138,6 +139,7 @@ async function setUpServices(engine: Engine, ctx: SetUpContext) {
     permissions: null,
     downloads: null,
     httpAuth: null,
+    sideViews: sideViewTable(engine),
   };
   const steps: { name: string; run: () => unknown }[] = [];
   const afterFirstWindow: { name: string; run: () => unknown }[] = [];

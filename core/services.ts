@@ -57,7 +57,10 @@ export function serviceSteps(services: ShellServices, ctx: SetUpContext): Servic
     {
       name: 'guest policy',
       run: async () => {
-        const guest = installGuestPolicy(engine, { firstWindow: () => services.windows.firstWindow() });
+        const guest = installGuestPolicy(engine, {
+          firstWindow: () => services.windows.firstWindow(),
+          isSideView: (id) => services.sideViews?.isSideView(id) ?? false,
+        });
         services.pageMenus = guest.menus;
         ctx.stops.push(() => guest.dispose());
         await guest.purged;

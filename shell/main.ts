@@ -5,6 +5,7 @@ import { installAddressBar } from './address-bar.ts';
 import { core } from './bridge.ts';
 import { EV, MSG, REQ, RUN_FACTS, SYNC } from '../common/bridge.ts';
 import { display } from './context.ts';
+import { installDashboard } from './dashboard/dashboard.ts';
 import { installDownloadActivity } from './downloads/activity.ts';
 import { downloadsPage } from './downloads/downloads-page.ts';
 import { createErrorBar } from './error-bar.ts';
@@ -18,6 +19,7 @@ import { menuActions } from './menus/menu-actions.ts';
 import { closeMenus, closeMenusOnLeave } from './menus/menu-dom.ts';
 import { homeSummary } from './menus/menu-model.ts';
 import { closeOverlay, installOverlay, overlayTitle, showOverlay } from './menus/overlay.ts';
+import { showNotice } from './menus/notice.ts';
 import { installPageMenu } from './menus/page-menu.ts';
 import { createPages } from './menus/pages.ts';
 import { submenus } from './menus/submenus.ts';
@@ -332,6 +334,19 @@ tabs.on('added', session.changed);
 tabs.on('closed', session.changed);
 tabs.on('updated', session.changed);
 
+// The AI dashboard: its links open as side tabs while it shows.
+const dashboard = installDashboard({
+  layer: byId('overlay'),
+  setting,
+  resolved: () => ctx.resolved,
+  publicIpfsPath: () => ctx.settings.gateways.publicIpfsPath,
+  showOverlay,
+  overlayTitle,
+  notice: showNotice,
+});
+pages.register('ai', dashboard.open);
+later.dashboardSideTab = dashboard.sideTabOpener;
+
 // The core's events and the connector functions it calls.
 const open = openEvents({
   ctx,
@@ -353,7 +368,7 @@ core.on(EV.tabEvent, loading.onTabEvent);
 core.on(
   EV.contextMenu,
   installPageMenu({
-    frameOf: (id) => tabs.list.find((x) => x.view.id === id)?.view.frame ?? null,
+    frameOf: (id) => tabs.list.find((x) => x.view.id === id)?.view.frame ?? dashboard.frameOf(id),
     choose: (menuId, itemId) => core.send(MSG.contextMenuChoice, menuId, itemId),
   }),
 );

@@ -34,6 +34,8 @@ export interface GuestPolicyDeps {
   firstWindow?: () => BrowserWindow | null;
   /** A side view (AI dashboard) asked for a new tab: it becomes a side tab there. */
   openSideTab?: (webContentsId: number, url: string) => void;
+  /** Whether a page is a side view of the AI dashboard (it gets more sign-in hosts). */
+  isSideView?: (webContentsId: number) => boolean;
   /** The engine's full version, when the user agent does not tell it. */
   engineVersion?: string;
 }
@@ -110,7 +112,10 @@ export function installGuestPolicy(engine: Engine, deps: GuestPolicyDeps = {}): 
   /** The window-open rule for a tab page's request (reported by the engine or by the guest bridge). */
   const windowRequest = (wc: WebContents, requested: string, gesture: boolean) => {
     if (!gesture || wc.isDestroyed()) return;
-    const d = decideWindowOpen(requested, wc.url(), s['guest.signInHosts']);
+    const hosts = deps.isSideView?.(wc.id)
+      ? [...s['guest.signInHosts'], ...s['guest.sideSignInHosts']]
+      : s['guest.signInHosts'];
+    const d = decideWindowOpen(requested, wc.url(), hosts);
     if (d.kind === 'signin') {
       // A blank window would stay blank: the page gets no handle to fill it.
       if (!d.url.startsWith('about:')) void openSignIn(wc, d.url);

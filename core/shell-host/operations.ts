@@ -26,7 +26,9 @@ import {
 } from './bridge-table.ts';
 import { mayOpenExternally } from './external.ts';
 import { homeValue } from './home-value.ts';
+import { isImageData, pageInput } from './page-input.ts';
 import type { ShellWindows } from './shell-window.ts';
+import { type SideViews, sideViewTable } from './side-views.ts';
 import { pageSettings } from './tab-relay.ts';
 
 export interface ShellServices {
@@ -43,6 +45,8 @@ export interface ShellServices {
   permissions: Permissions | null;
   downloads: Downloads | null;
   httpAuth: HttpAuth | null;
+  /** The AI dashboard's side views; a table of its own when not shared with the guest policy. */
+  sideViews?: SideViews;
 }
 
 /** The interface language the shell page last reported (two letters), for the core's own dialogs. */
@@ -53,6 +57,8 @@ export function coreLanguage(): string {
 }
 
 const USER_AGENT_MAX = 512;
+/** A pasted image as a data address: 20 MB of base64 at most. */
+const IMAGE_MAX = 20 << 20;
 
 function ready<T>(service: T | null, name: string): T {
   if (service === null) throw new Error(`${name} unavailable`);
@@ -86,6 +92,8 @@ export function shellOperations(s: ShellServices): OperationTable {
   const permissions = () => ready(s.permissions, 'permissions');
   const downloads = () => ready(s.downloads, 'downloads');
   const httpAuth = () => ready(s.httpAuth, 'http sign-in');
+  const sides = s.sideViews ?? sideViewTable(engine);
+  const input = pageInput();
   return {
     messages: {
       [MSG.openName]: message([text(), optional(text())], ([name, typed], sender) => {
@@ -107,6 +115,15 @@ export function shellOperations(s: ShellServices): OperationTable {
       [MSG.contextMenuChoice]: message([count, text(64)], ([menuId, itemId], sender) =>
         s.pageMenus?.choose(sender.windowId, menuId, itemId),
       ),
+      // Typing into the dashboard's pages, one operation at a time: each takes the focus first.
+      [MSG.insertText]: message([ownTab, text()], ([tab, typed]) => input(() => tab.insertText(typed))),
+      [MSG.pressEnter]: message([ownTab], ([tab]) => input(() => tab.pressEnter())),
+      [MSG.pasteImage]: message([ownTab, text(IMAGE_MAX)], ([tab, image]) =>
+        input(async () => {
+          if (await isImageData(image)) await tab.pasteImage(image);
+        }),
+      ),
+      [MSG.overlayClosed]: message([], (_args, sender) => sides.detach(sender.windowId)),
     },
     requests: {
       [REQ.goBack]: request([ownTab], ([tab]) => stepHistory(tab, 'back'), { answer: false }),
@@ -175,6 +192,13 @@ export function shellOperations(s: ShellServices): OperationTable {
       [REQ.permissionClear]: request([], () => permissions().clear()),
       [REQ.savedPasswordList]: request([], () => httpAuth().list()),
       [REQ.savedPasswordRemove]: request([optional(text(4096))], ([key]) => httpAuth().forget(key)),
+      [REQ.sideViewScript]: request(
+        [count, text()],
+        ([id, script], sender) => sides.run(sender, id, script),
+        {
+          fail: 'no-tab',
+        },
+      ),
     },
     blocking: {
       [SYNC.shellSettings]: blocking(
@@ -187,6 +211,14 @@ export function shellOperations(s: ShellServices): OperationTable {
         {},
       ),
       [SYNC.cidConversion]: blocking([text()], ([cid]) => s.convertCid?.(cid) ?? '', ''),
+      [SYNC.sideViewOpen]: blocking(
+        [text(), count],
+        ([address, frame], sender) => sides.open(sender, address, frame),
+        null,
+      ),
+      [SYNC.sideViewShow]: blocking([count, count], ([id], sender) => sides.show(sender, id), false),
+      [SYNC.sideViewClose]: blocking([count], ([id], sender) => sides.close(sender, id), false),
+      [SYNC.sideViewPeek]: blocking([], (_args, sender) => sides.peek(sender), 0),
     },
   };
 }
