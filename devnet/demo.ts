@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startChains } from './chains.ts';
+import { startAiSites } from './ai-sites.ts';
 import { demoNames } from './demo-names.ts';
 import { startGatewayStandIns } from './gateway-settings.ts';
 import { startPhishingLists } from './phishing-lists.ts';
@@ -34,6 +35,8 @@ const gateways = await startGatewayStandIns({ fnsNames: ['unminted.usa'], ensNam
 const cid = gateways.content.root.toString();
 const chains = await startChains({ names: demoNames({ cid, ipv4: SITE_A, ipv4Other: SITE_B }) });
 const lists = await startPhishingLists();
+// The AI dashboard's five chat sites, on one fixed port.
+const aiSites = await startAiSites({ port: 47443 });
 const sites = (await Promise.all([sitesOn(SITE_A), sitesOn(SITE_B)])).filter((s): s is Sites => s !== null);
 
 const dir = mkdtempSync(join(tmpdir(), 'halvery-demo-'));
@@ -59,7 +62,8 @@ writeFileSync(
       ...gateways.settings,
       'phishing.metamaskConfig': lists.configUrl,
       'phishing.phishingDatabase': lists.domainsUrl,
-      'engine.trustedSpki': gateways.spkis,
+      ...aiSites.settings,
+      'engine.trustedSpki': [...new Set([...gateways.spkis, aiSites.spki])],
       namesFile,
     },
     null,
@@ -93,7 +97,13 @@ const child = spawn(process.execPath, [join(root, 'bin/halvery.mjs'), ...process
 });
 
 async function shutdown(code: number): Promise<never> {
-  await Promise.allSettled([chains.close(), gateways.close(), lists.close(), ...sites.map((s) => s.close())]);
+  await Promise.allSettled([
+    chains.close(),
+    gateways.close(),
+    lists.close(),
+    aiSites.close(),
+    ...sites.map((s) => s.close()),
+  ]);
   process.exit(code);
 }
 
