@@ -5,7 +5,8 @@
 import { locale } from '../../catalog/index.ts';
 import { EV, MSG, SYNC } from '../../common/bridge.ts';
 import { core } from '../bridge.ts';
-import { el } from '../elements.ts';
+import { el, icon } from '../elements.ts';
+import { ICONS } from '../icons.ts';
 import { type Builder, onOverlayChange } from '../menus/overlay.ts';
 import type { ResolvedTable } from '../rules/state.ts';
 import { runInView } from '../tab-views.ts';
@@ -164,15 +165,19 @@ export function installDashboard(d: DashboardDeps): Dashboard {
     const L = locale();
     const root = el('div', { class: 'dash', attrs: { 'data-dashboard': '' } });
     const board = el('button', { type: 'button', class: 'dash-tab dash-board current', text: 'AI board' });
-    const saveGroup = el('button', {
-      type: 'button',
-      class: 'dash-tab dash-save-group',
-      text: L.pick('💾 Sauvegarder les favoris', '💾 Save favorites'),
-      title: L.pick(
-        'Enregistrer tous les onglets ouverts comme groupe de favoris',
-        'Save all open tabs as a favorites group',
-      ),
-    });
+    const saveGroup = el(
+      'button',
+      {
+        type: 'button',
+        class: 'dash-tab dash-save-group',
+        title: L.pick(
+          'Enregistrer tous les onglets ouverts comme groupe de favoris',
+          'Save all open tabs as a favorites group',
+        ),
+      },
+      icon(ICONS.save, 'dash-ico'),
+      L.pick('Sauvegarder les favoris', 'Save favorites'),
+    );
     const strip = el('div', { class: 'dash-strip' }, board, saveGroup);
     strip.hidden = true;
     const field = el('input', {
@@ -180,20 +185,18 @@ export function installDashboard(d: DashboardDeps): Dashboard {
       class: 'dash-prompt',
       attrs: { placeholder: 'Tapez ici : adresse ou recherche, puis Entrée ou ➤', autocomplete: 'off' },
     });
-    const sendBtn = el('button', {
-      type: 'button',
-      class: 'dash-btn dash-send',
-      text: '➤',
-      title: 'Valider',
-    });
+    const sendBtn = el(
+      'button',
+      { type: 'button', class: 'dash-btn dash-send', title: 'Valider' },
+      icon(ICONS.go, 'dash-ico'),
+    );
     const chooser = el('input', { type: 'file', class: 'dash-file', attrs: { multiple: '' } });
     chooser.hidden = true;
-    const attach = el('button', {
-      type: 'button',
-      class: 'dash-btn dash-attach',
-      text: '📎',
-      title: 'Joindre un fichier / une photo',
-    });
+    const attach = el(
+      'button',
+      { type: 'button', class: 'dash-btn dash-attach', title: 'Joindre un fichier / une photo' },
+      icon(ICONS.clip, 'dash-ico'),
+    );
     const chips = el('div', { class: 'dash-chips' });
     const row = el('div', { class: 'dash-row' });
     const zoneArea = el(
@@ -215,7 +218,8 @@ export function installDashboard(d: DashboardDeps): Dashboard {
           el(
             'span',
             { class: 'dash-chip' },
-            `📎 ${f.name}`,
+            icon(ICONS.clip, 'dash-ico'),
+            f.name,
             el('button', {
               type: 'button',
               class: 'dash-chip-x',

@@ -2,7 +2,8 @@
 // selector, maximize, save, close), a vertical bar for a closed zone, and drag to reorder. Zones
 // are never moved in the page (a moved frame reloads): their place in the row is their CSS order.
 import { locale } from '../../catalog/index.ts';
-import { el } from '../elements.ts';
+import { el, icon } from '../elements.ts';
+import { ICONS } from '../icons.ts';
 import { createView, loadView, runInView, type TabView } from '../tab-views.ts';
 import { BODY_TEXT_SCRIPT } from './page-scripts.ts';
 import { type HostOf, homeAddress, IA_PROVIDERS, START_PROVIDERS } from './providers.ts';
@@ -77,19 +78,22 @@ export function createZones(d: ZonesDeps): Zones {
     d.notice(`${L.pick('Conversation enregistrée (', 'Conversation saved (')}${text.length} car.)`);
   };
 
-  const button = (text: string, title: string, cls: string, click: () => void) =>
-    el('button', {
-      type: 'button',
-      class: `dash-btn ${cls}`,
-      text,
-      title,
-      on: {
-        click: (e) => {
-          e.stopPropagation();
-          click();
+  const button = (label: (string | HTMLElement)[], title: string, cls: string, click: () => void) =>
+    el(
+      'button',
+      {
+        type: 'button',
+        class: `dash-btn ${cls}`,
+        title,
+        on: {
+          click: (e) => {
+            e.stopPropagation();
+            click();
+          },
         },
       },
-    });
+      ...label,
+    );
 
   const make = (id: number, p: number): Zone => {
     const select = el('select', { class: 'dash-provider', title: 'IA' });
@@ -108,7 +112,7 @@ export function createZones(d: ZonesDeps): Zones {
     view.frame.classList.add('dash-view');
     const z: Zone = { id, p, closed: false, maxed: false, box, head, select, bar, view };
     head.append(
-      button('⛶', L.pick('Agrandir', 'Maximize'), 'dash-max', () => {
+      button([icon(ICONS.expand, 'dash-ico')], L.pick('Agrandir', 'Maximize'), 'dash-max', () => {
         const on = !z.maxed;
         for (const o of list) o.maxed = false;
         z.maxed = on;
@@ -116,12 +120,12 @@ export function createZones(d: ZonesDeps): Zones {
         layout();
       }),
       button(
-        L.pick('💾 Sauvegarder', '💾 Save'),
+        [icon(ICONS.save, 'dash-ico'), L.pick('Sauvegarder', 'Save')],
         L.pick('Sauvegarder la conversation', 'Save conversation'),
         'dash-save',
         () => void save(z).catch(() => {}),
       ),
-      button('×', L.pick('Fermer', 'Close'), 'dash-close', () => {
+      button([icon(ICONS.close, 'dash-ico')], L.pick('Fermer', 'Close'), 'dash-close', () => {
         z.closed = true;
         render();
       }),

@@ -208,8 +208,8 @@ test('two files, then one more, send three files to a page with a file input', a
     `(() => { const s = document.querySelector('.dash-zone[data-zone="0"] select'); s.value = '0'; s.dispatchEvent(new Event('change')); })()`,
   );
   assert.deepEqual(
-    await d.run(`[...document.querySelectorAll('.dash-chip')].map((c) => c.firstChild.textContent)`),
-    ['📎 a.txt', '📎 b.txt', '📎 c.txt'],
+    await d.run(`[...document.querySelectorAll('.dash-chip')].map((c) => c.childNodes[1].textContent)`),
+    ['a.txt', 'b.txt', 'c.txt'],
   );
   await d.click('.dash-zone[data-zone="0"] .dash-max');
 });
