@@ -25,6 +25,7 @@ const TEXTS = {
   copyConfig: ['Copier la config prête à coller', 'Copy ready-to-paste config'],
   copyStdio: ['Copier la config pour agents stdio', 'Copy config for stdio agents'],
   copied: ['Copié', 'Copied'],
+  copiedStdio: ['Copié (stdio)', 'Copied (stdio)'],
   logHeading: ['Journal des actions', 'Action log'],
   emptyLog: ['Rien pour l’instant.', 'Nothing yet.'],
 } as const;

@@ -54,13 +54,6 @@ function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** A number field's value within its bounds (the default when empty or not a number). */
-function bounded(field: HTMLInputElement, low: number, high: number, fallback: number): number {
-  const n = Math.round(Number(field.value));
-  if (field.value.trim() === '' || !Number.isFinite(n)) return fallback;
-  return Math.min(high, Math.max(low, n));
-}
-
 export function connectorsPage(d: ConnectorsPageDeps): ConnectorsPage {
   const now = d.now ?? Date.now;
   let root: HTMLElement | null = null;
@@ -142,6 +135,9 @@ export function connectorsPage(d: ConnectorsPageDeps): ConnectorsPage {
           );
         },
       },
+    });
+    name.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') add.click();
     });
     page.append(el('div', { class: 'cn-add-row' }, name, add), out);
     if (withKey) out.append(...keyOutput(lang, withKey));
@@ -231,8 +227,9 @@ export function connectorsPage(d: ConnectorsPageDeps): ConnectorsPage {
         click: () => {
           const options = {
             domains: domains.value,
-            minutes: bounded(minutes, 1, 120, 15),
-            maxTabs: bounded(tabs, 1, 50, 20),
+            // The core bounds them and takes its defaults for what is not a number.
+            minutes: minutes.valueAsNumber,
+            maxTabs: tabs.valueAsNumber,
           };
           d.grant(id, options).then(
             (r) => {
@@ -246,6 +243,10 @@ export function connectorsPage(d: ConnectorsPageDeps): ConnectorsPage {
         },
       },
     });
+    for (const field of [domains, minutes, tabs])
+      field.addEventListener('keydown', (e) => {
+        if (e.key === 'Enter') start.click();
+      });
     return el(
       'div',
       { class: 'cn-grant-form' },
@@ -261,14 +262,14 @@ export function connectorsPage(d: ConnectorsPageDeps): ConnectorsPage {
 
   const keyOutput = (lang: string, made: { name: string; key: string }): HTMLElement[] => {
     const say = texts(lang);
-    const copyButton = (cls: string, label: string, text: () => Promise<string>) => {
+    const copyButton = (cls: string, label: string, text: () => Promise<string>, done?: string) => {
       const b = el('button', { type: 'button', class: `btn small ${cls}`, text: label });
       b.addEventListener('click', () => {
         text()
           .then((t) => d.copy(t))
           .then(
             () => {
-              if (cls !== 'cn-copy-key') b.textContent = say('copied');
+              if (done) b.textContent = done;
             },
             () => {},
           );
@@ -279,12 +280,22 @@ export function connectorsPage(d: ConnectorsPageDeps): ConnectorsPage {
     const url = async () => serverUrl(await d.status());
     const buttons = [
       copyButton('cn-copy-key', say('copyKey'), async () => made.key),
-      copyButton('cn-copy-config', say('copyConfig'), async () => httpConfig(await url(), made.key)),
+      copyButton(
+        'cn-copy-config',
+        say('copyConfig'),
+        async () => httpConfig(await url(), made.key),
+        say('copied'),
+      ),
     ];
     const relay = d.stdio;
     if (relay)
       buttons.push(
-        copyButton('cn-copy-stdio', say('copyStdio'), async () => stdioConfig(relay, await url(), made.key)),
+        copyButton(
+          'cn-copy-stdio',
+          say('copyStdio'),
+          async () => stdioConfig(relay, await url(), made.key),
+          say('copiedStdio'),
+        ),
       );
     return [
       el('div', { class: 'cn-key-message', dir: 'auto', text: keyMessage(lang, made.name) }),

@@ -138,7 +138,7 @@ test('the connectors dialog: empty name, a key kept while agents call, a grant, 
     await until(
       'the stdio configuration',
       () => q('.cn-copy-stdio'),
-      (v) => v === 'Copied',
+      (v) => v === 'Copied (stdio)',
     );
     const stdioConfig = JSON.parse((await run('window.copied')) as string) as Config;
     const relay = stdioConfig.mcpServers.halvery as {
