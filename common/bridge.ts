@@ -287,6 +287,8 @@ export const RUN_FACTS = Object.freeze({
   systemLanguage: 'run.systemLanguage',
   /** When this run began (ms since 1970): a session saved before it is the previous run's. */
   started: 'run.started',
+  /** How an agent starts the stdio relay to the connector server: { command, args }. */
+  mcpStdio: 'run.mcpStdio',
 });
 
 export const EV: Names<ShellEvents> = {

@@ -4,6 +4,8 @@ import { locale, t } from '../catalog/index.ts';
 import { installAddressBar } from './address-bar.ts';
 import { core } from './bridge.ts';
 import { EV, MSG, REQ, RUN_FACTS, SYNC } from '../common/bridge.ts';
+import { connectorsPage } from './connectors/connectors-page.ts';
+import { stdioCommand } from './connectors/connector-texts.ts';
 import { display } from './context.ts';
 import { installDashboard } from './dashboard/dashboard.ts';
 import { installDownloadActivity } from './downloads/activity.ts';
@@ -23,7 +25,7 @@ import { showNotice } from './menus/notice.ts';
 import { installPageMenu } from './menus/page-menu.ts';
 import { createPages } from './menus/pages.ts';
 import { submenus } from './menus/submenus.ts';
-import { tabActions } from './menus/tab-actions.ts';
+import { copyText, tabActions } from './menus/tab-actions.ts';
 import { favoriteContextMenu } from './namebar/favorite-context-menu.ts';
 import { favoriteItems } from './namebar/favorite-items.ts';
 import { favoriteOpening } from './namebar/favorite-opening.ts';
@@ -313,6 +315,24 @@ pages.register(
     showOverlay,
   }),
 );
+
+// Agent connectors: the dialog of the core's connector server, redrawn when connectors change.
+const connectors = connectorsPage({
+  lang: () => locale().lang,
+  status: () => core.request(REQ.connectorStatus),
+  enable: (on) => core.request(REQ.connectorEnable, on),
+  create: (name, level) => core.request(REQ.connectorCreate, name, level),
+  revoke: (id) => core.request(REQ.connectorRevoke, id),
+  level: (id, level) => core.request(REQ.connectorLevel, id, level),
+  grant: (id, options) => core.request(REQ.connectorGrant, id, options),
+  grantStop: (id) => core.request(REQ.connectorGrantStop, id),
+  copy: copyText,
+  stdio: stdioCommand(settings[RUN_FACTS.mcpStdio]),
+  showOverlay,
+  overlayTitle,
+});
+pages.register('connectors', connectors.open);
+core.on(EV.connectorsChanged, connectors.changed);
 core.on(
   EV.downloadActivity,
   installDownloadActivity({ before: byId('btn-menu'), open: () => pages.open('downloads') }),

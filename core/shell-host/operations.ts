@@ -7,9 +7,11 @@ import type { NameMap } from '../../common/records.ts';
 import type { Engine, Unsubscribe } from '../../engine/contract.ts';
 import type { HttpAuth } from '../auth/http-auth.ts';
 import type { Connectors } from '../connectors/connectors.ts';
+import { STDIO_RELAY } from '../connectors/stdio-relay.ts';
 import type { Downloads } from '../downloads/downloads.ts';
 import { stepHistory } from '../guest/history-step.ts';
 import { inspectGateway } from '../inspect/gateway-certificate.ts';
+import { installPath } from '../install.ts';
 import { setUserHome } from '../names/writer.ts';
 import type { OpenNameEvent, OpenNameRequest } from '../open-name.ts';
 import type { Permissions } from '../permissions/permissions.ts';
@@ -207,6 +209,7 @@ export function shellOperations(s: ShellServices): OperationTable {
           ...forPage,
           [RUN_FACTS.systemLanguage]: engine.os.locale(),
           [RUN_FACTS.started]: Math.floor(performance.timeOrigin),
+          [RUN_FACTS.mcpStdio]: { command: process.execPath, args: [installPath('bin', STDIO_RELAY)] },
         }),
         {},
       ),

@@ -36,7 +36,7 @@ export interface TabActions {
   copyLink: () => Promise<void>;
 }
 
-async function copyText(text: string): Promise<void> {
+export async function copyText(text: string): Promise<void> {
   try {
     await navigator.clipboard.writeText(text);
     return;
