@@ -34,6 +34,8 @@ import { installStar } from './namebar/star.ts';
 import { installNavButtons } from './nav-buttons.ts';
 import { openEvents } from './open-events.ts';
 import { offerPageFunctions } from './offers.ts';
+import { applyTheme, storedTheme } from './pages/themes.ts';
+import { themesPage } from './pages/themes-page.ts';
 import { permissionsPage } from './permissions/permissions-page.ts';
 import { displayForm } from './rules/display.ts';
 import type { TabKind } from './rules/input.ts';
@@ -77,6 +79,7 @@ const later = {
 const settings = readSettings();
 const setting = (key: string) => (typeof settings[key] === 'string' ? (settings[key] as string) : '');
 const page = preparePage(settings, (code) => core.send(MSG.setLanguage, code));
+applyTheme(document.documentElement, storedTheme());
 const { ctx } = page;
 const openName = (name: string, typed = name) => core.send(MSG.openName, name, typed);
 
@@ -301,6 +304,11 @@ pages.register(
     clear: () => core.request(REQ.permissionClear),
     showOverlay,
   }),
+);
+// Themes.
+pages.register(
+  'themes',
+  themesPage({ root: document.documentElement, showOverlay, changed: () => menu.build() }),
 );
 core.on(
   EV.downloadActivity,
