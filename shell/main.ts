@@ -34,6 +34,9 @@ import { installStar } from './namebar/star.ts';
 import { installNavButtons } from './nav-buttons.ts';
 import { openEvents } from './open-events.ts';
 import { offerPageFunctions } from './offers.ts';
+import { historyPage } from './pages/history-page.ts';
+import { qrPage } from './pages/qr-page.ts';
+import { settingsPage } from './pages/settings-page.ts';
 import { applyTheme, storedTheme } from './pages/themes.ts';
 import { themesPage } from './pages/themes-page.ts';
 import { permissionsPage } from './permissions/permissions-page.ts';
@@ -305,11 +308,39 @@ pages.register(
     showOverlay,
   }),
 );
-// Themes.
+// Settings, history, themes and the QR code of the current address.
+pages.register(
+  'settings',
+  settingsPage({
+    storage: localStorage,
+    home: () => ctx.home,
+    setCurrentHome: (home) => {
+      ctx.home = home;
+    },
+    googleHome: () => ctx.settings.googleHome,
+    saveHome: (value) => core.request(REQ.setHome, value),
+    zoom: () => ctx.zoom,
+    defaultBrowser: () => core.request(REQ.defaultBrowserSettings),
+    openPermissions: () => pages.open('permissions'),
+    reload: () => location.reload(),
+    showOverlay,
+  }),
+);
+pages.register(
+  'history',
+  historyPage({
+    storage: localStorage,
+    displayForm: (text) => displayForm(text, display(ctx)),
+    openTab: (address) => openTab(address, 'url'),
+    showOverlay,
+    closeOverlay,
+  }),
+);
 pages.register(
   'themes',
   themesPage({ root: document.documentElement, showOverlay, changed: () => menu.build() }),
 );
+pages.register('qr', qrPage({ address: current, showOverlay }));
 core.on(
   EV.downloadActivity,
   installDownloadActivity({ before: byId('btn-menu'), open: () => pages.open('downloads') }),
