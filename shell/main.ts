@@ -34,7 +34,8 @@ import { installStar } from './namebar/star.ts';
 import { installNavButtons } from './nav-buttons.ts';
 import { openEvents } from './open-events.ts';
 import { offerPageFunctions } from './offers.ts';
-import { historyPage } from './pages/history-page.ts';
+import { clearDataDialog } from './pages/clear-data.ts';
+import { historyPage, storeHistory } from './pages/history-page.ts';
 import { qrPage } from './pages/qr-page.ts';
 import { settingsPage } from './pages/settings-page.ts';
 import { applyTheme, storedTheme } from './pages/themes.ts';
@@ -308,7 +309,7 @@ pages.register(
     showOverlay,
   }),
 );
-// Settings, history, themes and the QR code of the current address.
+// Settings, history, themes, the QR code of the current address and clearing data.
 pages.register(
   'settings',
   settingsPage({
@@ -341,6 +342,15 @@ pages.register(
   themesPage({ root: document.documentElement, showOverlay, changed: () => menu.build() }),
 );
 pages.register('qr', qrPage({ address: current, showOverlay }));
+pages.register(
+  'clearData',
+  clearDataDialog({
+    clear: (what) => core.request(REQ.clearData, what),
+    forgetSignIns: () => core.request(REQ.savedPasswordRemove, ''),
+    clearHistory: () => storeHistory(localStorage, []),
+    showOverlay,
+  }),
+);
 core.on(
   EV.downloadActivity,
   installDownloadActivity({ before: byId('btn-menu'), open: () => pages.open('downloads') }),
