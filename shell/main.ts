@@ -36,6 +36,7 @@ import { openEvents } from './open-events.ts';
 import { offerPageFunctions } from './offers.ts';
 import { clearDataDialog } from './pages/clear-data.ts';
 import { historyPage, storeHistory } from './pages/history-page.ts';
+import { installPasswordButton } from './pages/password-button.ts';
 import { qrPage } from './pages/qr-page.ts';
 import { settingsPage } from './pages/settings-page.ts';
 import { applyTheme, storedTheme } from './pages/themes.ts';
@@ -309,7 +310,7 @@ pages.register(
     showOverlay,
   }),
 );
-// Settings, history, themes, the QR code of the current address and clearing data.
+// Settings, history, themes, the QR code, clearing data and the password manager.
 pages.register(
   'settings',
   settingsPage({
@@ -349,6 +350,13 @@ pages.register(
     forgetSignIns: () => core.request(REQ.savedPasswordRemove, ''),
     clearHistory: () => storeHistory(localStorage, []),
     showOverlay,
+  }),
+);
+pages.register(
+  'passwords',
+  installPasswordButton({
+    before: byId('btn-extensions'),
+    open: () => core.request(REQ.passwordManagerOpen),
   }),
 );
 core.on(
