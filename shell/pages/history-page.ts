@@ -80,7 +80,7 @@ export function historyPage(d: HistoryPageDeps): () => void {
                 },
               },
             }),
-            el('span', { class: 'muted hist-when', text: visitTime(Number(e?.at)) }),
+            el('span', { class: 'muted hist-when', dir: 'ltr', text: visitTime(Number(e?.at)) }),
             el('button', {
               type: 'button',
               class: 'btn small hist-del',

@@ -1,6 +1,7 @@
 // The toolbar's password button: opens the password manager through the core, which installs it on
 // first use; a failure is shown as a notice with the core's reason.
 import { t } from '../../catalog/index.ts';
+import { isBuilt, REQ } from '../../common/bridge.ts';
 import type { PasswordManagerOpening } from '../../common/bridge-records.ts';
 import { el } from '../elements.ts';
 import { MENU_ICONS } from '../menus/menu-icons.ts';
@@ -20,7 +21,11 @@ export function installPasswordButton(d: PasswordButtonDeps): () => void {
       (r) => {
         if (!r?.ok) failed(r && 'error' in r ? r.error : '');
       },
-      (e: unknown) => failed(e instanceof Error ? e.message : String(e)),
+      // While the core has no password manager, say so rather than how the request failed.
+      (e: unknown) =>
+        failed(
+          isBuilt(REQ.passwordManagerOpen) ? (e instanceof Error ? e.message : String(e)) : t('extSoon'),
+        ),
     );
   const button = el('button', {
     type: 'button',

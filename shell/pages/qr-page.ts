@@ -18,7 +18,12 @@ export function qrPage(d: QrPageDeps): () => void {
     d.showOverlay(t('qrTitle'), (body) => {
       const img = el('img', { class: 'qr-image', attrs: { alt: address, width: '232' } });
       body.append(
-        el('div', { class: 'pg-page qr-page' }, img, el('p', { class: 'muted qr-address', text: address })),
+        el(
+          'div',
+          { class: 'pg-page qr-page' },
+          img,
+          el('p', { class: 'muted qr-address', dir: 'ltr', text: address }),
+        ),
       );
       QRCode.toDataURL(address, QR_OPTIONS).then(
         (url) => {

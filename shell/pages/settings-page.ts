@@ -79,7 +79,7 @@ export function settingsPage(d: SettingsPageDeps): () => void {
   };
 
   const zoomSection = () => {
-    const select = el('select', { class: 'set-zoom' });
+    const select = el('select', { class: 'set-zoom', dir: 'ltr' });
     const current = zoomChoice(d.zoom());
     for (const z of ZOOM_CHOICES) {
       const o = el('option', { text: zoomLabel(z), attrs: { value: String(z) } });

@@ -29,7 +29,7 @@ test('the password button and menu entry open the password manager, or show why 
   // The core cannot open it yet: the failure shows.
   await run(`document.getElementById('btn-passwords').click()`);
   const failure = await until('the failure shows', notice, (v) => typeof v === 'string');
-  assert.match(String(failure), /^Mots de passe : \S/);
+  assert.equal(failure, 'Mots de passe : bientôt disponible');
 
   // Once the core answers, the button and the menu entry both reach it, and nothing is shown.
   const opened: number[] = [];
