@@ -100,7 +100,7 @@ export function storedTheme(): string {
 export function applyTheme(root: HTMLElement, id: string): void {
   const th = themeOf(id);
   for (const role of ROLES) root.style.setProperty(`--${role}`, th.colours[role]);
-  root.style.setProperty('color-scheme', th.dark ? 'dark' : 'light');
+  root.style.setProperty('--scheme', th.dark ? 'dark' : 'light');
   root.dataset['theme'] = th.id;
 }
 
