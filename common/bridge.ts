@@ -348,8 +348,6 @@ const NOT_BUILT_LIST = [
   REQ.printPage,
   REQ.createShortcut,
   REQ.defaultBrowserSettings,
-  // The settings page's core half.
-  REQ.clearData,
   // Bookmark import.
   REQ.bookmarkScan,
   REQ.bookmarkRead,

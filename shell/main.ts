@@ -39,6 +39,13 @@ import { installStar } from './namebar/star.ts';
 import { installNavButtons } from './nav-buttons.ts';
 import { openEvents } from './open-events.ts';
 import { offerPageFunctions } from './offers.ts';
+import { clearDataDialog } from './pages/clear-data.ts';
+import { historyPage, storeHistory } from './pages/history-page.ts';
+import { installPasswordButton } from './pages/password-button.ts';
+import { qrPage } from './pages/qr-page.ts';
+import { settingsPage } from './pages/settings-page.ts';
+import { applyTheme, storedTheme } from './pages/themes.ts';
+import { themesPage } from './pages/themes-page.ts';
 import { permissionsPage } from './permissions/permissions-page.ts';
 import { displayForm } from './rules/display.ts';
 import type { TabKind } from './rules/input.ts';
@@ -82,6 +89,7 @@ const later = {
 const settings = readSettings();
 const setting = (key: string) => (typeof settings[key] === 'string' ? (settings[key] as string) : '');
 const page = preparePage(settings, (code) => core.send(MSG.setLanguage, code));
+applyTheme(document.documentElement, storedTheme());
 const { ctx } = page;
 const openName = (name: string, typed = name) => core.send(MSG.openName, name, typed);
 
@@ -333,6 +341,56 @@ const connectors = connectorsPage({
 });
 pages.register('connectors', connectors.open);
 core.on(EV.connectorsChanged, connectors.changed);
+
+// Settings, history, themes, the QR code, clearing data and the password manager.
+pages.register(
+  'settings',
+  settingsPage({
+    storage: localStorage,
+    home: () => ctx.home,
+    setCurrentHome: (home) => {
+      ctx.home = home;
+    },
+    googleHome: () => ctx.settings.googleHome,
+    saveHome: (value) => core.request(REQ.setHome, value),
+    zoom: () => ctx.zoom,
+    defaultBrowser: () => core.request(REQ.defaultBrowserSettings),
+    openPermissions: () => pages.open('permissions'),
+    reload: () => location.reload(),
+    showOverlay,
+  }),
+);
+pages.register(
+  'history',
+  historyPage({
+    storage: localStorage,
+    displayForm: (text) => displayForm(text, display(ctx)),
+    openTab: (address) => openTab(address, 'url'),
+    showOverlay,
+    closeOverlay,
+  }),
+);
+pages.register(
+  'themes',
+  themesPage({ root: document.documentElement, showOverlay, changed: () => menu.build() }),
+);
+pages.register('qr', qrPage({ address: current, showOverlay }));
+pages.register(
+  'clearData',
+  clearDataDialog({
+    clear: (what) => core.request(REQ.clearData, what),
+    forgetSignIns: () => core.request(REQ.savedPasswordRemove, ''),
+    clearHistory: () => storeHistory(localStorage, []),
+    showOverlay,
+  }),
+);
+pages.register(
+  'passwords',
+  installPasswordButton({
+    before: byId('btn-extensions'),
+    open: () => core.request(REQ.passwordManagerOpen),
+  }),
+);
 core.on(
   EV.downloadActivity,
   installDownloadActivity({ before: byId('btn-menu'), open: () => pages.open('downloads') }),

@@ -32,6 +32,16 @@ export const flag: Check<boolean, boolean> = (v) => (typeof v === 'boolean' ? v 
 export const count: Check<number, number> = (v) =>
   typeof v === 'number' && Number.isSafeInteger(v) ? v : REFUSED;
 
+/** Which data to clear: two flags, nothing else. */
+export const clearChoice: Check<
+  { cache: boolean; storage: boolean },
+  { cache: boolean; storage: boolean }
+> = (v) => {
+  if (!v || typeof v !== 'object') return REFUSED;
+  const { cache, storage } = v as Record<string, unknown>;
+  return typeof cache === 'boolean' && typeof storage === 'boolean' ? { cache, storage } : REFUSED;
+};
+
 /** Left out (or null, which is how the transport carries a left-out argument) gives undefined. */
 export function optional<W, T>(check: Check<W, T>): Check<W | undefined, T | undefined> {
   return (v, at) => (v === undefined || v === null ? undefined : check(v, at));

@@ -105,6 +105,30 @@ describe('argument checks', () => {
     assert.equal(foreign.url(), 'https://a.example/');
   });
 
+  test('clear-data clears what its two flags name, and refuses anything else without clearing', async () => {
+    const { engine, sender } = await setup();
+    const cleared = (engine.defaultSession as unknown as { cleared: { cache: number; storage: unknown[] } })
+      .cleared;
+    const cases: [unknown, boolean, { cache: number; storage: number }][] = [
+      [{ cache: true, storage: false }, true, { cache: 1, storage: 0 }],
+      [{ cache: false, storage: true }, true, { cache: 0, storage: 1 }],
+      [{ cache: true, storage: true }, true, { cache: 1, storage: 1 }],
+      [{ cache: 'yes', storage: true }, false, { cache: 0, storage: 0 }],
+      [{ cache: true }, false, { cache: 0, storage: 0 }],
+      ['all', false, { cache: 0, storage: 0 }],
+    ];
+    for (const [what, ok, want] of cases) {
+      const before = { cache: cleared.cache, storage: cleared.storage.length };
+      const r = (await engine.shell.request(sender, REQ.clearData, what)) as { ok: boolean; value?: unknown };
+      assert.equal(r.ok && r.value === true, ok, JSON.stringify(what));
+      assert.deepEqual(
+        { cache: cleared.cache - before.cache, storage: cleared.storage.length - before.storage },
+        want,
+        JSON.stringify(what),
+      );
+    }
+  });
+
   test('a message with an argument of the wrong kind does nothing; a blocking request answers its refusal', async () => {
     const { engine, sender, opened } = await setup();
     engine.shell.message(sender, MSG.newWindow, 'yes');

@@ -16,7 +16,7 @@ import { setUserHome } from '../names/writer.ts';
 import type { OpenNameEvent, OpenNameRequest } from '../open-name.ts';
 import type { Permissions } from '../permissions/permissions.ts';
 import type { Settings } from '../settings.ts';
-import { anything, count, flag, optional, ownTab, text } from './bridge-checks.ts';
+import { anything, clearChoice, count, flag, optional, ownTab, text } from './bridge-checks.ts';
 import {
   blocking,
   installOperations,
@@ -170,6 +170,12 @@ export function shellOperations(s: ShellServices): OperationTable {
         },
         { answer: false },
       ),
+      // The persistent session's HTTP cache, its site data, or both; private windows keep nothing.
+      [REQ.clearData]: request([clearChoice], async ([what]) => {
+        if (what.cache) await engine.defaultSession.clearCache();
+        if (what.storage) await engine.defaultSession.clearStorageData();
+        return true;
+      }),
       // The connector server checks its arguments and words its refusals itself.
       [REQ.connectorStatus]: request([], () => ({ ...connectors().status(), log: connectors().getLog(30) })),
       [REQ.connectorEnable]: request([anything], ([on]) => connectors().setEnabled(on)),
