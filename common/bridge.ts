@@ -354,10 +354,6 @@ const NOT_BUILT_LIST = [
   REQ.defaultBrowserSettings,
   // The settings page's core half.
   REQ.clearData,
-  // Bookmark import.
-  REQ.bookmarkScan,
-  REQ.bookmarkRead,
-  REQ.bookmarkFileRead,
   // Extensions and the catalog.
   REQ.extensionList,
   REQ.extensionRemove,

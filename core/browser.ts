@@ -138,6 +138,7 @@ async function setUpServices(engine: Engine, ctx: SetUpContext) {
     permissions: null,
     downloads: null,
     httpAuth: null,
+    bookmarks: null,
   };
   const steps: { name: string; run: () => unknown }[] = [];
   const afterFirstWindow: { name: string; run: () => unknown }[] = [];

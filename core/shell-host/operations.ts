@@ -6,6 +6,7 @@ import { EV, MSG, REQ, RUN_FACTS, SYNC } from '../../common/bridge.ts';
 import type { NameMap } from '../../common/records.ts';
 import type { Engine, Unsubscribe } from '../../engine/contract.ts';
 import type { HttpAuth } from '../auth/http-auth.ts';
+import type { BookmarkImport } from '../bookmarks/bookmark-import.ts';
 import type { Connectors } from '../connectors/connectors.ts';
 import type { Downloads } from '../downloads/downloads.ts';
 import { stepHistory } from '../guest/history-step.ts';
@@ -43,6 +44,7 @@ export interface ShellServices {
   permissions: Permissions | null;
   downloads: Downloads | null;
   httpAuth: HttpAuth | null;
+  bookmarks: BookmarkImport | null;
 }
 
 /** The interface language the shell page last reported (two letters), for the core's own dialogs. */
@@ -86,6 +88,7 @@ export function shellOperations(s: ShellServices): OperationTable {
   const permissions = () => ready(s.permissions, 'permissions');
   const downloads = () => ready(s.downloads, 'downloads');
   const httpAuth = () => ready(s.httpAuth, 'http sign-in');
+  const bookmarks = () => ready(s.bookmarks, 'bookmark import');
   return {
     messages: {
       [MSG.openName]: message([text(), optional(text())], ([name, typed], sender) => {
@@ -175,6 +178,10 @@ export function shellOperations(s: ShellServices): OperationTable {
       [REQ.permissionClear]: request([], () => permissions().clear()),
       [REQ.savedPasswordList]: request([], () => httpAuth().list()),
       [REQ.savedPasswordRemove]: request([optional(text(4096))], ([key]) => httpAuth().forget(key)),
+      // Other browsers' files are read, never written; an unknown source id answers {ok: false}.
+      [REQ.bookmarkScan]: request([], () => bookmarks().scan()),
+      [REQ.bookmarkRead]: request([text(16)], ([id]) => bookmarks().read(id)),
+      [REQ.bookmarkFileRead]: request([], (_args, sender) => bookmarks().pickFile(sender.windowId)),
     },
     blocking: {
       [SYNC.shellSettings]: blocking(
