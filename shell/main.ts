@@ -2,6 +2,7 @@
 // is made here with what it depends on, then the start sequence runs. No other file wires parts.
 import { locale, t } from '../catalog/index.ts';
 import { installAddressBar } from './address-bar.ts';
+import { importPage } from './bookmarks/import-page.ts';
 import { core } from './bridge.ts';
 import { EV, MSG, REQ, RUN_FACTS, SYNC } from '../common/bridge.ts';
 import { display } from './context.ts';
@@ -300,6 +301,19 @@ pages.register(
     change: (origin, perm, value) => core.request(REQ.permissionChange, origin, perm, value),
     clear: () => core.request(REQ.permissionClear),
     showOverlay,
+  }),
+);
+// Bookmark import from other browsers' profiles and HTML exports.
+pages.register(
+  'bmImport',
+  importPage({
+    scan: () => core.request(REQ.bookmarkScan),
+    read: (id) => core.request(REQ.bookmarkRead, id),
+    pickFile: () => core.request(REQ.bookmarkFileRead),
+    favorites,
+    showOverlay,
+    showFavorites: (note) => favPage.show(note),
+    changed: star.refresh,
   }),
 );
 core.on(

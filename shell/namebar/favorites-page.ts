@@ -24,7 +24,8 @@ export interface FavoritesPageDeps {
 }
 
 export interface FavoritesPage {
-  show: () => void;
+  /** With a muted line at the page's top (an import's outcome). */
+  show: (note?: string) => void;
   /** Draws the page again when it is the overlay on display. */
   redrawIfShown: () => void;
 }
@@ -92,8 +93,10 @@ export function favoritesPage(d: FavoritesPageDeps): FavoritesPage {
       }),
     );
 
-  const show = () => {
+  const show = (note?: string) => {
     d.showOverlay(t('favsTitle'), (body) => {
+      if (typeof note === 'string' && note)
+        body.append(el('p', { class: 'muted fav-note', dir: 'auto', text: note }));
       const table = d.table();
       const importBtn = el('button', {
         type: 'button',
