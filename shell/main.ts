@@ -44,6 +44,8 @@ import { shortcuts } from './shortcuts.ts';
 import { preparePage, runStart } from './start.ts';
 import type { Tab } from './tab.ts';
 import { TabModel } from './tab-model.ts';
+import { suggest } from './suggestions/suggest.ts';
+import { installSuggestions } from './suggestions/suggestion-list.ts';
 import { tabOpening } from './tab-opening.ts';
 import { installTabStrip } from './tab-strip.ts';
 import { reloadView, runInView, zoomView } from './tab-views.ts';
@@ -216,6 +218,20 @@ const nameBar = installNameBar({
   opening: favOpening,
   dropdown: favoritesDropdown({ items: () => favItems(true), sideLayout }),
   pages,
+});
+
+// Suggestions under the address bar: configured names, favorites, history.
+installSuggestions({
+  field: byId<HTMLInputElement>('address'),
+  anchor: byId('omnibox'),
+  suggest: (text) =>
+    suggest(text, {
+      names: Object.keys(ctx.resolved),
+      favorites: favorites.list(),
+      pinned: favorites.pinned,
+      history: readHistory(),
+    }),
+  displayForm: (address) => displayForm(address, display(ctx)),
 });
 
 // The active tab's menu actions, the find bar and the main menu.
