@@ -71,6 +71,13 @@ const drawn = (s: Shell) =>
     };
   });
 
+const listShown = (s: Shell) =>
+  until(
+    'the list',
+    () => drawn(s),
+    (d) => !!d?.rows.length,
+  );
+
 async function typeSlowly(s: Shell, text: string): Promise<void> {
   await s.page.click('#address');
   await s.page.keyboard.press('Control+A');
@@ -83,7 +90,7 @@ test('arrows and Enter open a suggestion, Escape closes the list, Enter on typed
   if (!s) return;
   try {
     await typeSlowly(s, 'exam');
-    const list = await until('the list', () => drawn(s), (d) => !!d?.rows.length);
+    const list = await listShown(s);
     assert.deepEqual(list!.rows, [
       '★Exemplary docshttps://example.net/docs',
       '🕘A very long page titlehttps://www.example.org/',
@@ -106,12 +113,16 @@ test('arrows and Enter open a suggestion, Escape closes the list, Enter on typed
     await s.page.keyboard.press('Enter');
     await s.settle();
     assert.equal(await drawn(s), null);
-    await until('the suggestion opened', async () => s.labels(), (l) => l.includes('Example Domain'));
+    await until(
+      'the suggestion opened',
+      async () => s.labels(),
+      (l) => l.includes('Example Domain'),
+    );
     assert.equal((await s.ids()).length, before + 1);
 
     // Escape closes the list and leaves the typed text.
     await typeSlowly(s, 'exam');
-    await until('the list', () => drawn(s), (d) => !!d?.rows.length);
+    await listShown(s);
     await s.page.keyboard.press('Escape');
     assert.equal(await drawn(s), null);
     assert.equal(await s.page.inputValue('#address'), 'exam');
@@ -119,17 +130,21 @@ test('arrows and Enter open a suggestion, Escape closes the list, Enter on typed
     // Enter on the typed text: "exam" opens nothing although suggestions were shown.
     const tabs = (await s.ids()).length;
     await typeSlowly(s, 'exam');
-    await until('the list', () => drawn(s), (d) => !!d?.rows.length);
+    await listShown(s);
     await s.page.keyboard.press('Enter');
     await s.settle();
     assert.equal((await s.ids()).length, tabs);
     assert.equal(await drawn(s), null);
     // And "example.org" opens that domain, not the first suggestion (its `www.` page).
     await typeSlowly(s, 'example.org');
-    await until('the list', () => drawn(s), (d) => !!d?.rows.length);
+    await listShown(s);
     const loads = s.loads.length;
     await s.page.keyboard.press('Enter');
-    await until('the typed domain', async () => s.loads.slice(loads), (l) => l.includes('https://example.org/'));
+    await until(
+      'the typed domain',
+      async () => s.loads.slice(loads),
+      (l) => l.includes('https://example.org/'),
+    );
   } finally {
     await s.close();
   }
@@ -141,7 +156,7 @@ test('right to left in a narrow window: the list lies under the bar from its rig
   try {
     assert.equal(await s.page.getAttribute('html', 'dir'), 'rtl');
     await typeSlowly(s, 'exam');
-    const list = await until('the list', () => drawn(s), (d) => !!d?.rows.length);
+    const list = await listShown(s);
     assert.ok(list!.box.top >= list!.bar.bottom, JSON.stringify(list));
     assert.ok(list!.box.left >= 0 && list!.box.right <= list!.width, JSON.stringify(list));
     // Its start edge (the right one) is under the bar's, unless the window pushed it in.
