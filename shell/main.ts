@@ -36,7 +36,7 @@ import { installNavButtons } from './nav-buttons.ts';
 import { openEvents } from './open-events.ts';
 import { offerPageFunctions } from './offers.ts';
 import { permissionsPage } from './permissions/permissions-page.ts';
-import { displayForm } from './rules/display.ts';
+import { displayForm, textRule } from './rules/display.ts';
 import type { TabKind } from './rules/input.ts';
 import { currentAddress, tabLabel } from './rules/tabs.ts';
 import { installSession } from './session/install.ts';
@@ -330,6 +330,7 @@ pages.register(
     showOverlay,
     showFavorites: (note) => favPage.show(note),
     changed: star.refresh,
+    hostText: (host) => textRule(host, ctx.table),
   }),
 );
 core.on(

@@ -14,8 +14,10 @@ export interface ImportPageDeps {
   showOverlay: (title: string, builder: (body: HTMLElement) => void) => void;
   /** The favorites page with a note at its top. */
   showFavorites: (note: string) => void;
-  /** After the favorites changed: the star and the name bar follow. */
+  /** After the favorites changed: the star follows. */
   changed: () => void;
+  /** A host as the interface shows it (punycode in Unicode). */
+  hostText: (host: string) => string;
 }
 
 const muted = (key: string, cls = '') => el('p', { class: `muted ${cls}`.trim(), dir: 'auto', text: t(key) });
@@ -67,7 +69,7 @@ export function importPage(d: ImportPageDeps): () => void {
             { class: row.dup ? 'bm-row dup' : 'bm-row', title: row.item.u },
             box,
             el('span', { class: 'bm-title', dir: 'auto', text: row.item.t }),
-            el('span', { class: 'muted bm-host', dir: 'auto', text: `  ${row.host}` }),
+            el('span', { class: 'muted bm-host', dir: 'auto', text: `  ${d.hostText(row.host)}` }),
           ),
         );
       }

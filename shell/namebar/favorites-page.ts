@@ -95,8 +95,6 @@ export function favoritesPage(d: FavoritesPageDeps): FavoritesPage {
 
   const show = (note?: string) => {
     d.showOverlay(t('favsTitle'), (body) => {
-      if (typeof note === 'string' && note)
-        body.append(el('p', { class: 'muted fav-note', dir: 'auto', text: note }));
       const table = d.table();
       const importBtn = el('button', {
         type: 'button',
@@ -119,7 +117,15 @@ export function favoritesPage(d: FavoritesPageDeps): FavoritesPage {
       const groups = Object.entries(d.favorites.groups());
       if (groups.length) list.append(el('div', { class: 'fav-sep' }));
       for (const [name, addresses] of groups) list.append(groupRow(name, addresses));
-      const page = el('div', { class: 'fav-page' }, el('div', { class: 'fav-tools' }, importBtn), list);
+      const page = el(
+        'div',
+        { class: 'fav-page' },
+        typeof note === 'string' && note
+          ? el('p', { class: 'muted fav-note', dir: 'auto', text: note })
+          : null,
+        el('div', { class: 'fav-tools' }, importBtn),
+        list,
+      );
       const favs = d.favorites.list();
       if (!favs.length) {
         page.append(el('p', { class: 'muted fav-hint', text: t('favsHint') }));

@@ -35,6 +35,7 @@ const EXPORT = `<!DOCTYPE NETSCAPE-Bookmark-file-1>
   <DL><p>
     <DT><A HREF="https://news.example/" ADD_DATE="1700000000">Les &amp; nouvelles</A>
     <DT><A HREF="place:sort=8&amp;maxResults=10">Récents</A>
+    <DT><A HREF="https://xn--caf-dma.example/" ADD_DATE="1700000000">Le <b>café</b></A>
   </DL><p>
 </DL><p>`;
 
@@ -80,8 +81,10 @@ test('profiles are previewed with a duplicate marked and the chosen links become
     await homeTab();
     // A favorite the user already has.
     await run(
-      `localStorage.setItem('halvery-favs', JSON.stringify([{ u: 'https://dup.example/', t: 'Déjà là' }])); location.reload()`,
+      `localStorage.setItem('halvery-favs', JSON.stringify([{ u: 'https://dup.example/', t: 'Déjà là' }])); window.beforeReload = true; location.reload()`,
     );
+    // The page read before the reload must not be taken for the new one.
+    await until('the reload', () => run('window.beforeReload === undefined'));
     await homeTab();
     const click = (selector: string, text: string) =>
       run(
@@ -158,20 +161,24 @@ test('profiles are previewed with a duplicate marked and the chosen links become
         () => overlayText('.bm-summary'),
         (l) => !!l?.length,
       );
+      // Hosts as the interface shows them, punycode in Unicode.
+      const hosts = ((await overlayText('.bm-host')) ?? []).map((h) => h.trim());
       assert.ok(await click('#overlay button', 'Importer la sélection'));
       const note = await until(
         'the note',
         () => overlayText('.fav-note'),
         (l) => !!l?.length,
       );
-      return [summary?.[0], note?.[0]];
+      return [summary?.[0], hosts, note?.[0]];
     };
     assert.deepEqual(await importFile(), [
-      '1 liens - 1 nouveaux - 0 déjà présents - 1 domaines',
-      '1 favoris importés',
+      '2 liens - 2 nouveaux - 0 déjà présents - 2 domaines',
+      ['news.example', 'café.example'],
+      '2 favoris importés',
     ]);
     assert.deepEqual(await importFile(), [
-      '1 liens - 0 nouveaux - 1 déjà présents - 1 domaines',
+      '2 liens - 0 nouveaux - 2 déjà présents - 2 domaines',
+      ['news.example', 'café.example'],
       '0 favoris importés',
     ]);
     assert.deepEqual(picked, [win.id, win.id]);
@@ -180,6 +187,7 @@ test('profiles are previewed with a duplicate marked and the chosen links become
       { u: 'https://dup.example/', t: 'Déjà là' },
       { u: 'https://wiki.example/', t: 'Wiki équipe' },
       { u: 'https://news.example/', t: 'Les & nouvelles' },
+      { u: 'https://xn--caf-dma.example/', t: 'Le café' },
     ]);
   } finally {
     stopOps();
