@@ -348,10 +348,6 @@ const NOT_BUILT_LIST = [
   REQ.printPage,
   REQ.createShortcut,
   REQ.defaultBrowserSettings,
-  // Bookmark import.
-  REQ.bookmarkScan,
-  REQ.bookmarkRead,
-  REQ.bookmarkFileRead,
   // Extensions and the catalog.
   REQ.extensionList,
   REQ.extensionRemove,

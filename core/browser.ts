@@ -140,6 +140,7 @@ async function setUpServices(engine: Engine, ctx: SetUpContext) {
     downloads: null,
     httpAuth: null,
     sideViews: sideViewTable(engine),
+    bookmarks: null,
   };
   const steps: { name: string; run: () => unknown }[] = [];
   const afterFirstWindow: { name: string; run: () => unknown }[] = [];

@@ -1,8 +1,10 @@
 // The core services in their start order. Each step is run guarded by the browser process; a
 // service that is not built is simply not in the list.
+import { homedir } from 'node:os';
 import type { SetUpContext } from './browser.ts';
 import { EV } from '../common/bridge.ts';
 import { startHttpAuth } from './auth/http-auth.ts';
+import { bookmarkImport } from './bookmarks/bookmark-import.ts';
 import { startConnectorBindings } from './connectors/bindings.ts';
 import { dataDir } from './datadir.ts';
 import { startDownloads } from './downloads/downloads.ts';
@@ -99,6 +101,20 @@ export function serviceSteps(services: ShellServices, ctx: SetUpContext): Servic
         const auth = startHttpAuth({ engine, dataDir: dataDir(), language: coreLanguage });
         services.httpAuth = auth;
         ctx.stops.push(() => auth.dispose());
+      },
+    },
+    {
+      name: 'bookmark import',
+      run: () => {
+        services.bookmarks = bookmarkImport({
+          home: homedir(),
+          platform: process.platform,
+          env: process.env,
+          chooseHtml: (windowId) =>
+            engine.dialogs.openFile(windowId, {
+              filters: [{ name: 'Favoris HTML', extensions: ['html', 'htm'] }],
+            }),
+        });
       },
     },
     {

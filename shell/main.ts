@@ -2,6 +2,7 @@
 // is made here with what it depends on, then the start sequence runs. No other file wires parts.
 import { locale, t } from '../catalog/index.ts';
 import { installAddressBar } from './address-bar.ts';
+import { importPage } from './bookmarks/import-page.ts';
 import { core } from './bridge.ts';
 import { EV, MSG, REQ, RUN_FACTS, SYNC } from '../common/bridge.ts';
 import { connectorsPage } from './connectors/connectors-page.ts';
@@ -47,7 +48,7 @@ import { settingsPage } from './pages/settings-page.ts';
 import { applyTheme, storedTheme } from './pages/themes.ts';
 import { themesPage } from './pages/themes-page.ts';
 import { permissionsPage } from './permissions/permissions-page.ts';
-import { displayForm } from './rules/display.ts';
+import { displayForm, textRule } from './rules/display.ts';
 import type { TabKind } from './rules/input.ts';
 import { currentAddress, tabLabel } from './rules/tabs.ts';
 import { installSession } from './session/install.ts';
@@ -55,6 +56,8 @@ import { shortcuts } from './shortcuts.ts';
 import { preparePage, runStart } from './start.ts';
 import type { Tab } from './tab.ts';
 import { TabModel } from './tab-model.ts';
+import { suggest } from './suggestions/suggest.ts';
+import { installSuggestions } from './suggestions/suggestion-list.ts';
 import { tabOpening } from './tab-opening.ts';
 import { installTabStrip } from './tab-strip.ts';
 import { reloadView, runInView, zoomView } from './tab-views.ts';
@@ -238,6 +241,20 @@ const nameBar = installNameBar({
   pages,
 });
 
+// Suggestions under the address bar: configured names, favorites, history.
+installSuggestions({
+  field: byId<HTMLInputElement>('address'),
+  anchor: byId('omnibox'),
+  suggest: (text) =>
+    suggest(text, {
+      names: Object.keys(ctx.resolved),
+      favorites: favorites.list(),
+      pinned: favorites.pinned,
+      history: readHistory(),
+    }),
+  displayForm: (address) => displayForm(address, display(ctx)),
+});
+
 // The active tab's menu actions, the find bar and the main menu.
 const tabOf = (rec: Tab['rec']) => tabs.list.find((x) => x.rec === rec);
 const current = () => currentAddress(tabs.active?.rec.real, ctx.settings.gateways);
@@ -389,6 +406,20 @@ pages.register(
   installPasswordButton({
     before: byId('btn-extensions'),
     open: () => core.request(REQ.passwordManagerOpen),
+  }),
+);
+// Bookmark import from other browsers' profiles and HTML exports.
+pages.register(
+  'bmImport',
+  importPage({
+    scan: () => core.request(REQ.bookmarkScan),
+    read: (id) => core.request(REQ.bookmarkRead, id),
+    pickFile: () => core.request(REQ.bookmarkFileRead),
+    favorites,
+    showOverlay,
+    showFavorites: (note) => favPage.show(note),
+    changed: star.refresh,
+    hostText: (host) => textRule(host, ctx.table),
   }),
 );
 core.on(

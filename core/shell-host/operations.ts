@@ -6,6 +6,7 @@ import { EV, MSG, REQ, RUN_FACTS, SYNC } from '../../common/bridge.ts';
 import type { NameMap } from '../../common/records.ts';
 import type { Engine, Unsubscribe } from '../../engine/contract.ts';
 import type { HttpAuth } from '../auth/http-auth.ts';
+import type { BookmarkImport } from '../bookmarks/bookmark-import.ts';
 import type { Connectors } from '../connectors/connectors.ts';
 import { STDIO_RELAY } from '../connectors/stdio-relay.ts';
 import type { Downloads } from '../downloads/downloads.ts';
@@ -49,6 +50,7 @@ export interface ShellServices {
   httpAuth: HttpAuth | null;
   /** The AI dashboard's side views; a table of its own when not shared with the guest policy. */
   sideViews?: SideViews;
+  bookmarks: BookmarkImport | null;
 }
 
 /** The interface language the shell page last reported (two letters), for the core's own dialogs. */
@@ -96,6 +98,7 @@ export function shellOperations(s: ShellServices): OperationTable {
   const httpAuth = () => ready(s.httpAuth, 'http sign-in');
   const sides = s.sideViews ?? sideViewTable(engine);
   const input = pageInput();
+  const bookmarks = () => ready(s.bookmarks, 'bookmark import');
   return {
     messages: {
       [MSG.openName]: message([text(), optional(text())], ([name, typed], sender) => {
@@ -207,6 +210,10 @@ export function shellOperations(s: ShellServices): OperationTable {
           fail: 'no-tab',
         },
       ),
+      // Other browsers' files are read, never written; an unknown source id answers {ok: false}.
+      [REQ.bookmarkScan]: request([], () => bookmarks().scan()),
+      [REQ.bookmarkRead]: request([text(16)], ([id]) => bookmarks().read(id)),
+      [REQ.bookmarkFileRead]: request([], (_args, sender) => bookmarks().pickFile(sender.windowId)),
     },
     blocking: {
       [SYNC.shellSettings]: blocking(

@@ -25,7 +25,8 @@ export interface FavoritesPageDeps {
 }
 
 export interface FavoritesPage {
-  show: () => void;
+  /** With a muted line at the page's top (an import's outcome). */
+  show: (note?: string) => void;
   /** Draws the page again when it is the overlay on display. */
   redrawIfShown: () => void;
 }
@@ -97,7 +98,7 @@ export function favoritesPage(d: FavoritesPageDeps): FavoritesPage {
       }),
     );
 
-  const show = () => {
+  const show = (note?: string) => {
     d.showOverlay(t('favsTitle'), (body) => {
       const table = d.table();
       const importBtn = el('button', {
@@ -121,7 +122,15 @@ export function favoritesPage(d: FavoritesPageDeps): FavoritesPage {
       const groups = Object.entries(d.favorites.groups());
       if (groups.length) list.append(el('div', { class: 'fav-sep' }));
       for (const [name, addresses] of groups) list.append(groupRow(name, addresses));
-      const page = el('div', { class: 'fav-page' }, el('div', { class: 'fav-tools' }, importBtn), list);
+      const page = el(
+        'div',
+        { class: 'fav-page' },
+        typeof note === 'string' && note
+          ? el('p', { class: 'muted fav-note', dir: 'auto', text: note })
+          : null,
+        el('div', { class: 'fav-tools' }, importBtn),
+        list,
+      );
       const favs = d.favorites.list();
       if (!favs.length) {
         page.append(el('p', { class: 'muted fav-hint', text: t('favsHint') }));
