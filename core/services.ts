@@ -1,10 +1,11 @@
 // The core services in their start order. Each step is run guarded by the browser process; a
 // service that is not built is simply not in the list.
 import type { SetUpContext } from './browser.ts';
+import { logError } from '../node/log.ts';
 import { startConnectorBindings } from './connectors/bindings.ts';
 import { installGuestPolicy } from './guest/guest-policy.ts';
 import { startPhishing } from './phishing/phishing.ts';
-import { resolveName } from './resolve/resolve.ts';
+import { resolveNameWhenNeeded as resolveName } from './resolve/lazy.ts';
 import { type IpfsCore, setupIpfs } from './ipfs/setup.ts';
 import { installRouting } from './routing/install.ts';
 import { createRelayRuntime } from './routing/relay-runtime.ts';
@@ -28,7 +29,9 @@ export function serviceSteps(services: ShellServices, ctx: SetUpContext): Servic
   return [
     {
       name: 'ipfs',
-      // The verified reader takes a moment to load; nothing else waits for it.
+      // Loading the verified reader holds the event loop for about a second and nothing waits for
+      // it: it loads once the first window is there, and the scheme is served from then on.
+      after: true,
       run: () => {
         void setupIpfs({
           registerScheme: (name, handler) =>
@@ -55,14 +58,19 @@ export function serviceSteps(services: ShellServices, ctx: SetUpContext): Servic
         const guest = installGuestPolicy(engine, { firstWindow: () => services.windows.firstWindow() });
         services.pageMenus = guest.menus;
         ctx.stops.push(() => guest.dispose());
-        await guest.purged;
+        // A profile made by this start holds nothing to purge: its first pages need not wait.
+        if (!ctx.freshProfile) await guest.purged;
       },
     },
     {
       name: 'phishing',
-      run: async () => {
-        const phishing = await startPhishing({ locale: engine.os.locale() });
-        ctx.stops.push(() => phishing.close());
+      // Its lists file (megabytes) is read beside the first window; the request hook waits for it.
+      run: () => {
+        const phishing = startPhishing({ locale: engine.os.locale() });
+        void phishing.then(
+          (p) => ctx.stops.push(() => p.close()),
+          (e) => logError('halvery', 'service phishing indisponible:', e instanceof Error ? e.message : String(e)),
+        );
       },
     },
     {
