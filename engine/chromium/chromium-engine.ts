@@ -46,9 +46,6 @@ import { CrWindows } from './cr-window.ts';
 import { WindowOpenPolicy } from './cr-window-open.ts';
 import { findBrowser, NO_BROWSER_MESSAGE } from './find-browser.ts';
 
-/** How long a closing engine may take to write its profile before it is killed. */
-const QUIT_GRACE_MS = 10_000;
-
 export { PERSISTENT_PARTITION };
 const SHELL_PAGE = 'shell.html';
 
@@ -518,28 +515,13 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     return this.ua;
   }
 
-  /**
-   * Ends the engine in one step: every window and page closes, pages run their unload handlers
-   * and the profile (local storage among it) is written out. On POSIX systems that is the engine's
-   * own SIGTERM handling, which does not wait behind the commands still queued on the DevTools
-   * pipe; elsewhere it is Browser.close. Only an engine still running long after is killed.
-   */
   async quit(code = 0): Promise<void> {
     this.quitting = true;
-    const { process: child } = this.launched;
-    if (process.platform !== 'win32' && child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-    } else {
-      await mayFail('Browser.close', this.connection.root.send('Browser.close'));
-    }
-    let timer: NodeJS.Timeout | undefined;
+    await mayFail('Browser.close', this.connection.root.send('Browser.close'));
     const done = await Promise.race([
       this.launched.exited,
-      new Promise((r) => {
-        timer = setTimeout(() => r(null), QUIT_GRACE_MS);
-      }),
+      new Promise((r) => setTimeout(() => r(null), 3000)),
     ]);
-    clearTimeout(timer);
     if (!done) this.launched.kill();
     void code;
   }
