@@ -1,7 +1,8 @@
 // The browser process on the in-memory engine: services start in their order whatever fails, the
 // first window opens, quitting stops them in reverse, and an engine that dies ends the process.
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, test } from 'node:test';
@@ -152,4 +153,26 @@ test('an engine that cannot start ends the browser process with 1 before any ser
   });
   assert.equal(code, 1);
   assert.deepEqual(order, []);
+});
+
+test('a stop signal repeated during the quit neither ends the process early nor loses the last writes', {
+  skip: process.platform === 'win32' && 'signals',
+}, async () => {
+  const data = mkdtempSync(join(tmpdir(), 'hv-quit-signals-'));
+  const child = spawn(
+    process.execPath,
+    [join(import.meta.dirname, 'fixtures', 'quitting-browser.ts'), data],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const ended = new Promise<[number | null, string | null]>((r) => child.once('exit', (c, s) => r([c, s])));
+  await new Promise<void>((r) => child.stdout.on('data', (d) => String(d).includes('ready') && r()));
+  child.kill('SIGTERM');
+  await new Promise((r) => setTimeout(r, 50));
+  child.kill('SIGTERM');
+  child.kill('SIGINT');
+  assert.deepEqual(await ended, [0, null]);
+  assert.deepEqual(JSON.parse(readFileSync(join(data, 'store.json'), 'utf8')), { last: true });
+  assert.ok(existsSync(join(data, 'engine-closed')), 'the engine was closed');
 });

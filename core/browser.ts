@@ -1,6 +1,7 @@
 // The browser process: the engine, the single-instance wait, every core service in its order, the
 // first shell window. Each optional service is guarded: a failure is logged and start-up goes on.
 import { sideViewTable } from './shell-host/side-views.ts';
+import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Engine, SingleInstance } from '../engine/contract.ts';
@@ -49,6 +50,7 @@ export async function runBrowser(deps: BrowserDeps): Promise<number> {
   const singleInstance = deps.lock(dataDir());
   const lock = await browserLock(singleInstance);
   if (!lock.ok) return 0;
+  const freshProfile = !existsSync(join(dataDir(), 'engine'));
   const started = await deps.startEngine({
     ...browserEngineSettings(),
     dataDir: dataDir(),
@@ -72,14 +74,18 @@ export async function runBrowser(deps: BrowserDeps): Promise<number> {
     if (quitting) return;
     quitting = true;
     void (async () => {
+      // The engine closes first, in one step: its pages make their last writes as they unload
+      // and it flushes its profile. Taking the services' hooks down one by one before that would
+      // only queue work for an engine that is about to end.
+      await engine.quit(code).catch(() => {});
       for (const stop of stops.reverse()) await guarded('arret', stop);
       singleInstance.release();
-      await engine.quit(code).catch(() => {});
       resolveExit(code);
     })();
   };
-  // A stop asked by the system (or by the launcher passing it on) takes the normal quit path.
-  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.once(signal, () => quit(0));
+  // A stop asked by the system (or by the launcher passing it on) takes the normal quit path; a
+  // repeated one while quitting changes nothing, rather than ending the process mid-quit.
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => quit(0));
   engine.on('exited', ({ code, crashed }) => {
     if (quitting) return;
     logError('halvery', 'le moteur s est arrete', crashed ? 'brutalement' : '', `code=${code ?? 'signal'}`);
@@ -89,7 +95,7 @@ export async function runBrowser(deps: BrowserDeps): Promise<number> {
 
   // The process ends when the engine or a quit says so, even while a service is still starting.
   void (async () => {
-    const services = await setUpServices(engine, { map, headless, stops, quit, deps });
+    const services = await setUpServices(engine, { map, headless, freshProfile, stops, quit, deps });
     if (quitting) return;
     const windows = services.windows;
     const first = await windows.open(false);
@@ -109,6 +115,8 @@ export async function runBrowser(deps: BrowserDeps): Promise<number> {
 export interface SetUpContext {
   map: ReturnType<typeof browserNameMap>;
   headless: boolean;
+  /** The engine's profile did not exist before this start. */
+  freshProfile: boolean;
   stops: (() => unknown)[];
   quit: (code?: number) => void;
   deps: BrowserDeps;

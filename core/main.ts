@@ -2,18 +2,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+// Each phase loads only its own modules: the launcher waits for the browser process for as long
+// as it runs, holding only what it needed to start it.
 import { isPackaged, logBootLine, programVersion } from './boot/boot-line.ts';
 import { FAIL_WINDOW } from './boot/fail-page.ts';
 import { installLastResort } from './boot/last-resort.ts';
 import { isBrowserProcess, launcherMain } from './boot/start.ts';
-import { runBrowser } from './browser.ts';
+import { workerResolver } from './boot/worker-resolver.ts';
+import { installPath } from './install.ts';
 import { logError } from '../node/log.ts';
-import { instanceLock, startEngine } from './main-engine.ts';
-import { resolveName } from './resolve/resolve.ts';
-import { installCertificateRefusal } from './routing/certificate-rule.ts';
 
+const packaged = isPackaged(import.meta.url);
 const version = programVersion();
-logBootLine({ packaged: isPackaged(import.meta.url), version, argv: process.argv });
+logBootLine({ packaged, version, argv: process.argv });
 
 /** The fail page in a small window of its own; settles when the user closes it. */
 async function showFailPage(html: string): Promise<void> {
@@ -42,6 +43,10 @@ async function showFailPage(html: string): Promise<void> {
 }
 
 async function showFailWindow(html: string, profile: string): Promise<void> {
+  const [{ startEngine }, { installCertificateRefusal }] = await Promise.all([
+    import('./main-engine.ts'),
+    import('./routing/certificate-rule.ts'),
+  ]);
   const started = await startEngine({
     dataDir: profile,
     headless: false,
@@ -72,14 +77,33 @@ async function showFailWindow(html: string, profile: string): Promise<void> {
   await engine.quit(0).catch(() => {});
 }
 
-if (isBrowserProcess()) installLastResort();
-const code = isBrowserProcess()
-  ? await runBrowser({
-      startEngine,
-      lock: instanceLock,
-      version,
-      argv: process.argv.slice(2),
-      env: process.env,
-    })
-  : await launcherMain({ resolve: (n) => resolveName(n), showFailPage });
+async function browserProcess(): Promise<number> {
+  installLastResort();
+  const [{ runBrowser }, { instanceLock, startEngine }] = await Promise.all([
+    import('./browser.ts'),
+    import('./main-engine.ts'),
+  ]);
+  return runBrowser({
+    startEngine,
+    lock: instanceLock,
+    version,
+    argv: process.argv.slice(2),
+    env: process.env,
+  });
+}
+
+async function launcherProcess(): Promise<number> {
+  const resolver = workerResolver(
+    packaged
+      ? installPath('dist', 'resolve-worker.mjs')
+      : new URL('./boot/resolve-worker.ts', import.meta.url),
+  );
+  try {
+    return await launcherMain({ resolve: resolver.resolve, resolved: resolver.close, showFailPage });
+  } finally {
+    await resolver.close();
+  }
+}
+
+const code = isBrowserProcess() ? await browserProcess() : await launcherProcess();
 process.exit(code);

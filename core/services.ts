@@ -1,17 +1,19 @@
 // The core services in their start order. Each step is run guarded by the browser process; a
 // service that is not built is simply not in the list.
 import { homedir } from 'node:os';
-import type { SetUpContext } from './browser.ts';
 import { EV } from '../common/bridge.ts';
 import { startHttpAuth } from './auth/http-auth.ts';
 import { bookmarkImport } from './bookmarks/bookmark-import.ts';
+import type { Engine } from '../engine/contract.ts';
+import type { SetUpContext } from './browser.ts';
+import { logError } from '../node/log.ts';
 import { startConnectorBindings } from './connectors/bindings.ts';
 import { dataDir } from './datadir.ts';
 import { startDownloads } from './downloads/downloads.ts';
 import { installGuestPolicy } from './guest/guest-policy.ts';
 import { startPermissions } from './permissions/permissions.ts';
 import { startPhishing } from './phishing/phishing.ts';
-import { resolveName } from './resolve/resolve.ts';
+import { resolveNameWhenNeeded as resolveName } from './resolve/lazy.ts';
 import { type IpfsCore, setupIpfs } from './ipfs/setup.ts';
 import { installRouting } from './routing/install.ts';
 import { createRelayRuntime } from './routing/relay-runtime.ts';
@@ -26,34 +28,65 @@ export interface ServiceStep {
   after?: boolean;
 }
 
+const IPFS_LOAD_AT_MOST_MS = 5_000;
+
+/** Settles once the first page in a tab (not a window's own page) has loaded, or after `ms`. */
+function firstPageLoaded(engine: Engine, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const offs: (() => void)[] = [];
+    const done = () => {
+      clearTimeout(timer);
+      for (const off of offs.splice(0)) off();
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    offs.push(
+      engine.on('web-contents-created', ({ webContentsId }) => {
+        const wc = engine.webContents(webContentsId);
+        const ownPage = () => engine.windows.all().some((w) => w.webContents.id === webContentsId);
+        if (wc) offs.push(wc.on('did-finish-load', () => ownPage() || done()));
+      }),
+    );
+  });
+}
+
 /** The steps, each putting its service where the shell operations reach it. */
 export function serviceSteps(services: ShellServices, ctx: SetUpContext): ServiceStep[] {
   const { engine } = services;
   const relay = createRelayRuntime();
   ctx.stops.push(() => relay.close());
   let ipfs: IpfsCore | null = null;
+  // Watched from before the first window: its home page may load before the window is reported.
+  const firstPage = firstPageLoaded(engine, IPFS_LOAD_AT_MOST_MS);
   return [
     {
       name: 'ipfs',
-      // The verified reader takes a moment to load; nothing else waits for it.
+      // Loading the verified reader holds the event loop for about a second and nothing waits for
+      // it: it loads once the first page of the first window is there (or a moment later at most),
+      // so that the home page's requests are not held behind it.
+      after: true,
       run: () => {
-        void setupIpfs({
-          registerScheme: (name, handler) =>
-            engine.defaultSession.handleScheme(name, async (req) => {
-              const r = await handler(req);
-              return { status: r.status, headers: r.headers, body: r.body ?? undefined };
+        void firstPage
+          .then(() =>
+            setupIpfs({
+              registerScheme: (name, handler) =>
+                engine.defaultSession.handleScheme(name, async (req) => {
+                  const r = await handler(req);
+                  return { status: r.status, headers: r.headers, body: r.body ?? undefined };
+                }),
+              onMainFrameNavigation: (listener) => {
+                engine.on('web-contents-created', ({ webContentsId }) => {
+                  const wc = engine.webContents(webContentsId);
+                  wc?.on('did-navigate', ({ url }) => listener(webContentsId, url));
+                });
+              },
             }),
-          onMainFrameNavigation: (listener) => {
-            engine.on('web-contents-created', ({ webContentsId }) => {
-              const wc = engine.webContents(webContentsId);
-              wc?.on('did-navigate', ({ url }) => listener(webContentsId, url));
-            });
-          },
-        }).then((core) => {
-          ipfs = core;
-          services.convertCid = core.convertCid ?? null;
-          ctx.stops.push(() => core.close());
-        });
+          )
+          .then((core) => {
+            ipfs = core;
+            services.convertCid = core.convertCid ?? null;
+            ctx.stops.push(() => core.close());
+          });
       },
     },
     {
@@ -65,14 +98,20 @@ export function serviceSteps(services: ShellServices, ctx: SetUpContext): Servic
         });
         services.pageMenus = guest.menus;
         ctx.stops.push(() => guest.dispose());
-        await guest.purged;
+        // A profile made by this start holds nothing to purge: its first pages need not wait.
+        if (!ctx.freshProfile) await guest.purged;
       },
     },
     {
       name: 'phishing',
-      run: async () => {
-        const phishing = await startPhishing({ locale: engine.os.locale() });
-        ctx.stops.push(() => phishing.close());
+      // Its lists file (megabytes) is read beside the first window; the request hook waits for it.
+      run: () => {
+        const phishing = startPhishing({ locale: engine.os.locale() });
+        void phishing.then(
+          (p) => ctx.stops.push(() => p.close()),
+          (e) =>
+            logError('halvery', 'service phishing indisponible:', e instanceof Error ? e.message : String(e)),
+        );
       },
     },
     {

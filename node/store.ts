@@ -16,6 +16,7 @@ import {
   rmSync,
   writeSync,
 } from 'node:fs';
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 export interface WriteOptions {
@@ -32,12 +33,24 @@ export interface WriteOptions {
 /** Largest file a store reads; anything bigger counts as invalid. */
 export const MAX_STORE_BYTES = 64 * 1024 * 1024;
 
+function parseStore(buf: Buffer): unknown {
+  if (buf.length > MAX_STORE_BYTES) return undefined;
+  return JSON.parse(buf.toString('utf8').replace(/^\uFEFF/, '')) as unknown;
+}
+
 /** Parses a JSON file; undefined when it is missing, unreadable, too big or not JSON. */
 export function readJsonFile(file: string): unknown {
   try {
-    const buf = readFileSync(file);
-    if (buf.length > MAX_STORE_BYTES) return undefined;
-    return JSON.parse(buf.toString('utf8').replace(/^\uFEFF/, '')) as unknown;
+    return parseStore(readFileSync(file));
+  } catch {
+    return undefined;
+  }
+}
+
+/** `readJsonFile` without holding the event loop while the disk reads (for large files). */
+export async function readJsonFileAsync(file: string): Promise<unknown> {
+  try {
+    return parseStore(await readFile(file));
   } catch {
     return undefined;
   }
@@ -114,6 +127,32 @@ export function writeFileAtomic(file: string, text: string | Uint8Array, opts: W
   }
 }
 
+/** `writeFileAtomic` without holding the event loop while the disk writes (for large files). */
+export async function writeFileAtomicAsync(
+  file: string,
+  text: string | Uint8Array,
+  opts: WriteOptions = {},
+): Promise<boolean> {
+  const mode = opts.mode ?? 0o600;
+  const ownerOnly = (mode & 0o077) === 0;
+  const tmp = tempPath(file);
+  let handle: Awaited<ReturnType<typeof open>> | undefined;
+  try {
+    await mkdir(dirname(file), { recursive: true, mode: opts.dirMode ?? (ownerOnly ? 0o700 : 0o755) });
+    handle = await open(tmp, 'wx', mode);
+    await handle.writeFile(text);
+    if (opts.flush !== false) await handle.sync();
+    await handle.close();
+    handle = undefined;
+    await rename(tmp, file);
+    return true;
+  } catch {
+    await handle?.close().catch(() => {});
+    await rm(tmp, { force: true }).catch(() => {});
+    return false;
+  }
+}
+
 export function stringifyJson(value: unknown, indent: 0 | 1 | 2 = 0): string {
   return indent ? JSON.stringify(value, null, indent) : JSON.stringify(value);
 }
@@ -128,6 +167,22 @@ export function writeJsonFile(file: string, value: unknown, opts: WriteOptions =
   }
   if (text === undefined) return false;
   return writeFileAtomic(file, text, opts);
+}
+
+/** `writeJsonFile` with the asynchronous write. */
+export async function writeJsonFileAsync(
+  file: string,
+  value: unknown,
+  opts: WriteOptions = {},
+): Promise<boolean> {
+  let text: string;
+  try {
+    text = stringifyJson(value, opts.indent ?? 0);
+  } catch {
+    return false;
+  }
+  if (text === undefined) return false;
+  return writeFileAtomicAsync(file, text, opts);
 }
 
 /**

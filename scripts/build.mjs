@@ -1,6 +1,6 @@
 // Bundles the core program, the commands and the shell page with esbuild.
 // Dependencies stay in node_modules (packages: 'external'); only our own code is bundled.
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as esbuild from 'esbuild';
@@ -8,7 +8,7 @@ import * as esbuild from 'esbuild';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const at = (p) => join(root, p);
 
-const nodeEntries = [['core/main.ts', 'dist/halvery.mjs']];
+const nodeEntries = [];
 for (const f of existsSync(at('commands')) ? readdirSync(at('commands')) : []) {
   if (f.endsWith('.ts') && !f.endsWith('.test.ts')) {
     nodeEntries.push([`commands/${f}`, `dist/commands/${f.replace(/\.ts$/, '.mjs')}`]);
@@ -16,6 +16,31 @@ for (const f of existsSync(at('commands')) ? readdirSync(at('commands')) : []) {
 }
 
 const builds = [];
+// The program is split into chunks loaded where first used: the waiting launcher and the start
+// path load none of what only a later step needs. The name resolver has an entry of its own, so
+// the launcher can run it in a worker that ends once the names are resolved.
+const programEntries = { halvery: 'core/main.ts', 'resolve-worker': 'core/boot/resolve-worker.ts' };
+mkdirSync(at('dist'), { recursive: true });
+for (const f of readdirSync(at('dist'))) if (/^chunk-.*\.mjs(\.map)?$/.test(f)) rmSync(at(`dist/${f}`));
+builds.push(
+  esbuild.build({
+    entryPoints: Object.fromEntries(Object.entries(programEntries).map(([k, v]) => [k, at(v)])),
+    outdir: at('dist'),
+    outExtension: { '.js': '.mjs' },
+    chunkNames: 'chunk-[name]-[hash]',
+    splitting: true,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node22',
+    packages: 'external',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    banner: {
+      js: "import { createRequire as __hvRequire } from 'node:module'; const require = __hvRequire(import.meta.url);",
+    },
+  }),
+);
 for (const [src, out] of nodeEntries) {
   if (!existsSync(at(src))) continue;
   mkdirSync(dirname(at(out)), { recursive: true });

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,4 +46,23 @@ test('exit codes: none is 0, a signal is reported as 128 + its number, a missing
     { execPath: join(tmpdir(), 'no-such-exe'), script: '' },
   );
   assert.equal(missing, 1);
+});
+
+test('a SIGTERM to the launcher’s whole process group reaches the browser process once', {
+  skip: process.platform === 'win32' && 'process groups',
+}, async () => {
+  const count = join(mkdtempSync(join(tmpdir(), 'hv-spawn-')), 'count');
+  const launcher = spawn(
+    process.execPath,
+    [join(import.meta.dirname, '..', 'fixtures', 'forwarding-launcher.ts'), count],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      detached: true,
+    },
+  );
+  const ended = new Promise<number | null>((r) => launcher.once('exit', (c) => r(c)));
+  await new Promise<void>((r) => launcher.stdout.on('data', (d) => String(d).includes('up') && r()));
+  process.kill(-launcher.pid!, 'SIGTERM');
+  assert.equal(await ended, 0);
+  assert.equal(readFileSync(count, 'utf8'), '1');
 });

@@ -14,26 +14,26 @@ export interface SpawnTarget {
   script?: string;
 }
 
-// Signals the launcher passes on, so that stopping the launcher stops the browser too. SIGINT is
-// not passed on: a terminal already sends it to both, and the launcher must outlive the browser.
-const FORWARDED = ['SIGTERM', 'SIGHUP'] as const;
+// Signals the launcher passes on, so that stopping the launcher stops the browser too; the launcher
+// itself outlives the browser. The browser process runs in a process group of its own (with its
+// engine), so a signal sent to the launcher's whole group (a terminal's Ctrl+C, `kill -- -pgid`)
+// reaches it once, through the launcher, and never the engine in the middle of a quit.
+const FORWARDED = ['SIGTERM', 'SIGHUP', 'SIGINT'] as const;
+const OWN_GROUP = process.platform !== 'win32';
 
 export function spawnBrowser(command: BrowserCommand, target: SpawnTarget = {}): Promise<number> {
   const execPath = target.execPath ?? process.execPath;
   const script = target.script ?? process.argv[1] ?? '';
   const args = [...(target.execArgv ?? process.execArgv), ...(script ? [script] : []), ...command.args];
   return new Promise((resolve) => {
-    const child = spawn(execPath, args, { env: command.env, stdio: 'inherit' });
+    const child = spawn(execPath, args, { env: command.env, stdio: 'inherit', detached: OWN_GROUP });
     const forward = (sig: NodeJS.Signals) => () => {
-      child.kill(sig);
+      if (child.exitCode === null && child.signalCode === null) child.kill(sig);
     };
     const handlers = FORWARDED.map((sig) => [sig, forward(sig)] as const);
-    const ignoreInterrupt = () => {};
     for (const [sig, h] of handlers) process.on(sig, h);
-    process.on('SIGINT', ignoreInterrupt);
     const done = (code: number) => {
       for (const [sig, h] of handlers) process.off(sig, h);
-      process.off('SIGINT', ignoreInterrupt);
       resolve(code);
     };
     child.once('error', (err) => {

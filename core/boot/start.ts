@@ -21,6 +21,8 @@ export function nameMapSpillPath(): string {
 
 export interface LauncherProcessDeps {
   resolve: ResolveNameFn;
+  /** Called once every configured name is resolved, before the browser or the fail page starts. */
+  resolved?: () => unknown;
   /** Opens the 900 × 400 fail window on this markup; settles when the window is closed. */
   showFailPage: (html: string) => Promise<void>;
 }
@@ -36,8 +38,14 @@ export async function launcherMain(deps: LauncherProcessDeps): Promise<number> {
     dataFolder: { path: dataDir(), own: !process.env.HV_DATA },
     resolveLogFile: resolveLogPath(),
     mapSpillFile: nameMapSpillPath(),
-    startBrowser: (command) => spawnBrowser(command),
-    showFailPage: deps.showFailPage,
+    startBrowser: async (command) => {
+      await deps.resolved?.();
+      return spawnBrowser(command);
+    },
+    showFailPage: async (html) => {
+      await deps.resolved?.();
+      return deps.showFailPage(html);
+    },
   });
   return out.exitCode;
 }

@@ -1,6 +1,13 @@
 // The phishing lists in memory and their file. A refresh builds a whole new snapshot and swaps it
 // in one assignment, so a check sees either the old lists or the new ones, never a mix.
-import { asArray, asObject, readJsonFile, writeJsonFile } from '../../node/store.ts';
+import {
+  asArray,
+  asObject,
+  readJsonFile,
+  readJsonFileAsync,
+  writeJsonFile,
+  writeJsonFileAsync,
+} from '../../node/store.ts';
 
 export const LISTS_FILE = 'phish-lists.json';
 
@@ -45,13 +52,30 @@ function strings(raw: unknown): string[] {
 
 /** The lists kept in the file; empty (and so not ready) when it is missing or invalid. */
 export function readListsFile(file: string): ListsSnapshot {
-  const raw = readJsonFile(file);
+  return listsOf(readJsonFile(file));
+}
+
+/** `readListsFile` without holding the event loop while the file (megabytes) is read. */
+export async function readListsFileAsync(file: string): Promise<ListsSnapshot> {
+  return listsOf(await readJsonFileAsync(file));
+}
+
+function listsOf(raw: unknown): ListsSnapshot {
   const obj = asObject(raw);
   if (typeof obj.t !== 'number' || !Number.isFinite(obj.t) || !Array.isArray(obj.bl)) return EMPTY;
   return { t: obj.t, block: new Set(strings(obj.bl)), allow: new Set(strings(obj.wl)) };
 }
 
+function fileForm(snap: ListsSnapshot) {
+  return { t: snap.t, bl: [...snap.block], wl: [...snap.allow] };
+}
+
 /** Writes the file whole and compactly; false when the write failed. */
 export function writeListsFile(file: string, snap: ListsSnapshot): boolean {
-  return writeJsonFile(file, { t: snap.t, bl: [...snap.block], wl: [...snap.allow] });
+  return writeJsonFile(file, fileForm(snap));
+}
+
+/** `writeListsFile` without holding the event loop while the disk writes. */
+export function writeListsFileAsync(file: string, snap: ListsSnapshot): Promise<boolean> {
+  return writeJsonFileAsync(file, fileForm(snap));
 }

@@ -7,7 +7,7 @@ import { type Settings, settings } from '../settings.ts';
 import { AllowanceTable } from './allowances.ts';
 import { type Brand, brandTable } from './brands.ts';
 import { checkHost, type PhishResult } from './check.ts';
-import { LISTS_FILE, PhishLists, readListsFile } from './lists.ts';
+import { LISTS_FILE, PhishLists, readListsFileAsync } from './lists.ts';
 import { type RefreshOutcome, realTimers, refreshLists, scheduleRefresh, type Timers } from './refresh.ts';
 import type { FetchLike, FetchLimits } from './sources.ts';
 import { systemLocale, warningLanguage } from './warning-page.ts';
@@ -54,14 +54,31 @@ export class Phishing {
     });
   }
 
-  /** Reads the file, starts the warning server and the refresh schedule. */
+  private fileRead: Promise<void> = Promise.resolve();
+  private started: Promise<void> = Promise.resolve();
+
+  /** Reads the file and starts the warning server and the refresh schedule. */
   async start(): Promise<void> {
-    this.lists.swap(readListsFile(this.file));
-    if (this.lists.ready) log('phish', 'listes chargees', this.lists.count);
+    // The file runs to megabytes: it is read without holding the event loop.
+    this.fileRead = this.load();
     if (this.opts.schedule !== false) {
       this.stopSchedule = scheduleRefresh(() => void this.refresh(), this.opts.timers ?? realTimers);
     }
-    await this.server.listen();
+    this.started = Promise.all([this.fileRead, this.server.listen()]).then(() => {});
+    await this.started;
+  }
+
+  private async load(): Promise<void> {
+    const snap = await readListsFileAsync(this.file);
+    // A refresh that already swapped newer lists in keeps them.
+    if (this.lists.t !== 0 || this.lists.ready) return;
+    this.lists.swap(snap);
+    if (this.lists.ready) log('phish', 'listes chargees', this.lists.count);
+  }
+
+  /** Settles once the lists kept in the file are in force and the warning server listens. */
+  whenLoaded(): Promise<void> {
+    return this.started;
   }
 
   /** None (null), "phish" or "lookalike:" + brand; look-alikes are found before any list arrives. */
@@ -71,16 +88,19 @@ export class Phishing {
 
   refresh(): Promise<RefreshOutcome> {
     const s = this.opts.settings ?? settings();
-    this.lastRefresh = refreshLists({
-      lists: this.lists,
-      file: this.file,
-      fetch: this.opts.fetch ?? fetch,
-      now: this.now,
-      metamaskConfig: s['phishing.metamaskConfig'],
-      phishingDatabase: s['phishing.phishingDatabase'],
-      maxBytes: this.opts.maxBytes,
-      timeoutMs: this.opts.timeoutMs,
-    });
+    // The freshness of the file's lists decides whether to fetch: they must be read first.
+    this.lastRefresh = this.fileRead.then(() =>
+      refreshLists({
+        lists: this.lists,
+        file: this.file,
+        fetch: this.opts.fetch ?? fetch,
+        now: this.now,
+        metamaskConfig: s['phishing.metamaskConfig'],
+        phishingDatabase: s['phishing.phishingDatabase'],
+        maxBytes: this.opts.maxBytes,
+        timeoutMs: this.opts.timeoutMs,
+      }),
+    );
     return this.lastRefresh;
   }
 
@@ -108,6 +128,11 @@ export function phishingCheck(host: string): PhishResult {
   if (current) return current.check(host);
   fallbackBrands ??= brandTable();
   return checkHost(host, { block: new Set(), allow: new Set() }, fallbackBrands);
+}
+
+/** Settles once the running service has read its file and listens (rejects if it cannot). */
+export function phishingLoaded(): Promise<void> {
+  return current?.whenLoaded() ?? Promise.resolve();
 }
 
 /** The warning server's port, 0 until it listens: the hook checks nothing before that. */

@@ -1,7 +1,7 @@
 // Refreshing the lists from both sources: new sets are built aside and swapped in at once; any
 // failure before the swap leaves the lists in force untouched.
 import { log, logError } from '../../node/log.ts';
-import { type ListsSnapshot, type PhishLists, writeListsFile } from './lists.ts';
+import { type ListsSnapshot, type PhishLists, writeListsFileAsync } from './lists.ts';
 import {
   type FetchLike,
   type FetchLimits,
@@ -26,7 +26,7 @@ export interface RefreshDeps extends FetchLimits {
   metamaskConfig: string;
   phishingDatabase: string;
   /** For tests of a failing disk; writes the file by default. */
-  write?: (file: string, snap: ListsSnapshot) => boolean;
+  write?: (file: string, snap: ListsSnapshot) => boolean | Promise<boolean>;
 }
 
 export type RefreshOutcome =
@@ -65,7 +65,7 @@ export async function refreshLists(deps: RefreshDeps): Promise<RefreshOutcome> {
     lists.swap(snap);
     let saved = true;
     if (deps.file) {
-      saved = (deps.write ?? writeListsFile)(deps.file, snap);
+      saved = await (deps.write ?? writeListsFileAsync)(deps.file, snap);
       // The new lists stay in force for this run even when the disk refuses them.
       if (!saved) logError('phish', 'maj impossible', `ecriture de ${deps.file} impossible`);
     }

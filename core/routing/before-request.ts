@@ -8,7 +8,7 @@ import type { BeforeRequestDecision, RequestDetails, RequestFilter } from '../..
 import { log } from '../../node/log.ts';
 import type { PhishResult } from '../phishing/check.ts';
 import type { Phishing } from '../phishing/phishing.ts';
-import { isAllowed, phishingCheck, warningPort, warningUrl } from '../phishing/phishing.ts';
+import { isAllowed, phishingCheck, phishingLoaded, warningPort, warningUrl } from '../phishing/phishing.ts';
 import { type RoutingContext, recordOf } from './context.ts';
 import { isTwoLabel, parseDomain, pathAndQuery, productGatewayHost } from './gateway-hosts.ts';
 import type { GatewayProber } from './gateway-probe.ts';
@@ -22,11 +22,19 @@ export interface PhishingGate {
   warningPort(): number;
   isAllowed(host: string): boolean;
   phishingCheck(host: string): PhishResult;
+  /** Settles once the lists read at start are in force and the server listens; checks wait. */
+  whenLoaded?(): Promise<void>;
   warningUrl(result: Exclude<PhishResult, null>, url: string): string;
 }
 
 /** The process's running phishing protection. */
-export const processPhishing: PhishingGate = { warningPort, isAllowed, phishingCheck, warningUrl };
+export const processPhishing: PhishingGate = {
+  warningPort,
+  isAllowed,
+  phishingCheck,
+  whenLoaded: phishingLoaded,
+  warningUrl,
+};
 
 /** One phishing service's gate (tests and tools that run their own). */
 export function phishingGateOf(p: Phishing): PhishingGate {
@@ -34,6 +42,7 @@ export function phishingGateOf(p: Phishing): PhishingGate {
     warningPort: () => p.server.port,
     isAllowed: (host) => p.allowances.isAllowed(host),
     phishingCheck: (host) => p.check(host),
+    whenLoaded: () => p.whenLoaded(),
     warningUrl: (result, url) => (p.server.port ? p.server.warningUrl(result, url) : ''),
   };
 }
@@ -75,7 +84,10 @@ export function mainFrameHook(ctx: MainFrameContext): (d: RequestDetails) => Pro
 }
 
 async function route(ctx: MainFrameContext, d: RequestDetails): Promise<BeforeRequestDecision> {
-  if (!d.isMainFrame || !ctx.phishing.warningPort()) return PASS;
+  if (!d.isMainFrame) return PASS;
+  // Phishing protection starts beside the first window: a check waits for its lists.
+  await ctx.phishing.whenLoaded?.();
+  if (!ctx.phishing.warningPort()) return PASS;
   const u = new URL(d.url);
   if (u.protocol !== 'http:' && u.protocol !== 'https:') return PASS;
   const host = u.hostname.toLowerCase();

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -270,6 +270,27 @@ test('before the warning server has a port, main-frame requests are not routed',
   }
   assert.deepEqual(w.probed, []);
   assert.equal(w.routing.tables.gatewayHosts.size, 0);
+});
+
+test('a check made as the service starts waits for the lists of its file and blocks a listed host', async (t) => {
+  const file = join(dir, 'kept.json');
+  writeFileSync(file, JSON.stringify({ t: 1, bl: ['=listed.example', 'phish.example'], wl: [] }));
+  const starting = new Phishing({ settings: SETTINGS, file, schedule: false });
+  const started = starting.start();
+  t.after(async () => {
+    await started;
+    await starting.close();
+  });
+  const w = await world({ phishing: phishingGateOf(starting) });
+  // Asked before the file is read and before the warning server listens.
+  const [listed, sub, other] = await Promise.all([
+    w.visit('https://listed.example/'),
+    w.visit('https://www.phish.example/'),
+    w.visit('https://example.org/'),
+  ]);
+  for (const r of [listed, sub])
+    assert.match(r.redirectURL ?? '', /^http:\/\/127\.0\.0\.1:\d+\/w\?k=[0-9a-f]{24}&t=phish&u=/);
+  assert.deepEqual(other, {});
 });
 
 test('any failure inside the hooks lets the request through', async () => {
