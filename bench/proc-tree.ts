@@ -45,6 +45,14 @@ export function treePids(root: number, marker?: string): number[] {
   return [...seen];
 }
 
+export function commandLine(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+  } catch {
+    return '';
+  }
+}
+
 /** Sum of the proportional set size (shared pages divided among their users) of the processes, bytes. */
 export function pssBytes(pids: readonly number[]): number {
   let kb = 0;

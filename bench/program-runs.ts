@@ -112,24 +112,33 @@ function quitter(child: ChildProcess, pids: () => number[]): () => Promise<numbe
   };
 }
 
+export interface HalveryRun extends Run {
+  kind: 'halvery';
+  dataDir: string;
+  /** Starts the program again with an address, as a link opened from elsewhere does; settles when that launch ends. */
+  secondLaunch(url: string): Promise<void>;
+}
+
 export function startHalvery(
   env: ProgramEnv,
   args: string[] = [],
   extraEnv: NodeJS.ProcessEnv = {},
-): Run & { dataDir: string } {
+): HalveryRun {
   const dir = mkdtempSync(join(tmpdir(), 'hv-bench-run-'));
   const dataDir = join(dir, 'data');
+  const launch = (argv: string[]) =>
+    spawn(process.execPath, [join(root, 'bin/halvery.mjs'), ...argv], {
+      env: {
+        ...process.env,
+        HV_DATA: dataDir,
+        HALVERY_SETTINGS: env.settingsFile,
+        ...(windowed ? {} : { HALVERY_HEADLESS: '1' }),
+        ...extraEnv,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
   const t0 = performance.now();
-  const child = spawn(process.execPath, [join(root, 'bin/halvery.mjs'), ...args], {
-    env: {
-      ...process.env,
-      HV_DATA: dataDir,
-      HALVERY_SETTINGS: env.settingsFile,
-      ...(windowed ? {} : { HALVERY_HEADLESS: '1' }),
-      ...extraEnv,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = launch(args);
   const output = collect(child);
   const pids = () => treePids(child.pid!, dataDir);
   return {
@@ -144,6 +153,10 @@ export function startHalvery(
       const handed = !(await new LocalSingleInstance(dataDir).requestLock([url]));
       if (!handed) throw new Error('no running Halvery took the address');
     },
+    async secondLaunch(url) {
+      const second = launch([url]);
+      await new Promise((r) => second.once('exit', r));
+    },
     quit: quitter(child, pids),
     dispose() {
       killAll(pids());
@@ -157,7 +170,9 @@ export function startHalvery(
  * targets are not supported in headless mode"), so the others go over the pipe at once, queued
  * before the engine is up; with a display they are all on the command line.
  */
-export function startBare(env: ProgramEnv, urls: string[]): Run {
+export type BareRun = Run & { kind: 'bare' };
+
+export function startBare(env: ProgramEnv, urls: string[]): BareRun {
   const dir = mkdtempSync(join(tmpdir(), 'hv-bench-bare-'));
   const args = [
     '--remote-debugging-pipe',
@@ -212,7 +227,11 @@ let seq = 0;
 export const pageKey = (kind: Kind, what = 'page') => `/${what}/${kind}/${++seq}`;
 
 /** Starts one program until its home page reports its load: the run and the ms from the start. */
-export async function started(env: ProgramEnv, kind: Kind, urls: string[] = []): Promise<[Run, number]> {
+export async function started(
+  env: ProgramEnv,
+  kind: Kind,
+  urls: string[] = [],
+): Promise<[HalveryRun | BareRun, number]> {
   const home = env.site.loaded('/', 60_000);
   const run = kind === 'halvery' ? startHalvery(env, urls) : startBare(env, [env.homeUrl, ...urls]);
   const t = await home;

@@ -7,7 +7,7 @@
 // handed over as a second launch hands them (see program-runs.ts). Prints; never fails.
 import { performance } from 'node:perf_hooks';
 import { findBrowser } from '../engine/chromium/find-browser.ts';
-import { cpuSeconds, cpuSpent, pssBytes } from './proc-tree.ts';
+import { commandLine, cpuSeconds, cpuSpent, pssBytes } from './proc-tree.ts';
 import {
   BARE_ENGINE,
   type Kind,
@@ -20,7 +20,7 @@ import {
   timedOpen,
   windowed,
 } from './program-runs.ts';
-import { CPU, goalLine, MB, median, MS, pairedLine, S } from './stats.ts';
+import { CPU, goalLine, MB, median, MS, pairedLine, S, spread } from './stats.ts';
 import { existsSync } from 'node:fs';
 
 if (!findBrowser() || !existsSync(BARE_ENGINE)) {
@@ -50,12 +50,26 @@ async function settledPss(run: Run): Promise<number> {
   return pssBytes(run.pids());
 }
 
+/** Halvery's memory by part: launcher, browser process (core), engine. */
+const parts = { launcher: [] as number[], core: [] as number[], engine: [] as number[] };
+/** A link opened from elsewhere: `halvery <address>` started while Halvery runs, until the page loaded. */
+const secondLaunch: number[] = [];
+
 /** Start, memory with the home tab alone, quit with no other tab. */
 async function lifeHome(env: ProgramEnv, kind: Kind) {
   const [run, ms] = await started(env, kind);
   try {
     r.start[kind].push(ms);
     slot(r.mem, 1)[kind].push(await settledPss(run));
+    if (run.kind === 'halvery') {
+      const pids = run.pids();
+      const launcher = run.child.pid!;
+      const core = pids.filter((p) => p !== launcher && commandLine(p).includes('halvery.mjs'));
+      parts.launcher.push(pssBytes([launcher]));
+      parts.core.push(pssBytes(core));
+      parts.engine.push(pssBytes(pids.filter((p) => p !== launcher && !core.includes(p))));
+      secondLaunch.push(await timedOpen(env, run, (u) => run.secondLaunch(u), 'second'));
+    }
     slot(r.quit, 0)[kind].push(await run.quit());
   } finally {
     run.dispose();
@@ -170,6 +184,16 @@ for (const n of [1, 5, 20]) {
   const m = slot(r.mem, n);
   pairedLine(`memory, PSS of all processes, ${n} tab${n > 1 ? 's' : ''}`, m.halvery, m.bare, MB, 1.3);
 }
+console.log(
+  `    Halvery with 1 tab by part (medians): launcher ${MB.format(median(parts.launcher))} MB, ` +
+    `browser process ${MB.format(median(parts.core))} MB, engine ${MB.format(median(parts.engine))} MB`,
+);
+console.log(
+  'a link opened from elsewhere while Halvery runs (`halvery <address>`: its own start, launcher included)',
+);
+console.log(
+  `    Halvery ${spread(secondLaunch, MS)} from the start of the second launch to the page loaded (no bare equivalent headless)`,
+);
 for (const n of [0, 5, 20]) {
   const q = slot(r.quit, n);
   pairedLine(`quit with the home and ${n} tabs (SIGTERM → every process gone)`, q.halvery, q.bare, MS);
