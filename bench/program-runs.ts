@@ -260,3 +260,17 @@ export async function timedOpen(
   await sleep(GAP_MS);
   return done - t;
 }
+
+/** Opens `n` new pages one right after another and waits until all have loaded (not timed). */
+export async function openMany(env: ProgramEnv, run: Run, n: number): Promise<void> {
+  const loads: Promise<number>[] = [];
+  for (let i = 0; i < n; i++) {
+    const key = pageKey(run.kind, 'filler');
+    loads.push(env.site.loaded(key, 90_000));
+    await run.open(`${env.site.origin}${key}`);
+  }
+  const missed = (await Promise.all(loads)).filter(Number.isNaN).length;
+  if (missed)
+    console.log(`[bench] ${run.kind}: ${missed} of ${n} pages opened together did not load in 90 s`);
+  await sleep(1000);
+}

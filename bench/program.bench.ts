@@ -12,6 +12,7 @@ import {
   BARE_ENGINE,
   type Kind,
   type ProgramEnv,
+  openMany,
   pageKey,
   type Run,
   sleep,
@@ -80,8 +81,8 @@ async function lifeHome(env: ProgramEnv, kind: Kind) {
 async function lifeFive(env: ProgramEnv, kind: Kind) {
   const [run] = await started(env, kind);
   try {
-    for (let k = 1; k <= 4; k++) await timedOpen(env, run);
-    await sleep(2000);
+    await openMany(env, run, 4);
+    await sleep(1000);
     const before = cpuSeconds(run.pids());
     await sleep(IDLE_MS);
     const spent = cpuSpent(before, cpuSeconds(run.pids()));
@@ -113,14 +114,23 @@ async function lifeCommandLine(env: ProgramEnv, kind: Kind) {
   }
 }
 
-/** Tabs opened one after another up to the 25th; memory with 20 tabs (the home and 19). */
+/**
+ * The 1st, 10th and 25th opened tab, timed each with the earlier ones all loaded (those in between
+ * are opened together, untimed); memory with 20 tabs (the home and 19).
+ */
 async function lifeCurve(env: ProgramEnv, kind: Kind) {
   const [run] = await started(env, kind);
   try {
-    for (let k = 1; k <= 25; k++) {
-      const ms = await timedOpen(env, run);
-      slot(r.curve, k)[kind].push(ms);
-      if (k === 19) slot(r.mem, 20)[kind].push(await settledPss(run));
+    let open = 0;
+    for (const k of CURVE) {
+      if (open < 19 && k > 19) {
+        await openMany(env, run, 19 - open);
+        open = 19;
+        slot(r.mem, 20)[kind].push(await settledPss(run));
+      }
+      await openMany(env, run, k - 1 - open);
+      slot(r.curve, k)[kind].push(await timedOpen(env, run));
+      open = k;
     }
   } finally {
     run.dispose();
