@@ -36,6 +36,8 @@ export interface BenchSite {
   origin: string;
   httpsPort: number;
   certificate: DevnetCertificate;
+  /** An HTTPS address under which every request is answered 404 at once (a service with nothing to say). */
+  outside(service: string): string;
   /**
    * Resolves with the time (performance.now) the page at `pathAndQuery` reports its load event, or
    * NaN when it has not within `timeoutMs` (the wait is then forgotten, so no later load answers it).
@@ -54,7 +56,10 @@ export async function startBenchSite(): Promise<BenchSite> {
       res.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
       res.end(body);
     };
-    if (u.pathname === '/loaded') {
+    if (u.pathname.startsWith('/outside/')) {
+      // Where the program's other outside services point: answered at once, with nothing.
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not here');
+    } else if (u.pathname === '/loaded') {
       const t = performance.now();
       const key = u.searchParams.get('u') ?? '';
       const list = waiting.get(key);
@@ -72,6 +77,7 @@ export async function startBenchSite(): Promise<BenchSite> {
     origin: `http://${SITE_HOST}:${http.port}`,
     httpsPort: https.port,
     certificate,
+    outside: (service) => `https://127.0.0.1:${https.port}/outside/${service}`,
     loaded(key, timeoutMs) {
       return new Promise((resolve) => {
         const list = waiting.get(key) ?? [];

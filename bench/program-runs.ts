@@ -31,6 +31,8 @@ export interface ProgramEnv {
   /** Where the home name lands: its product name gateway, served by the site over HTTPS. */
   homeUrl: string;
   settingsFile: string;
+  /** The site's certificate as a file, trusted by the program's own Node side (as the demo does). */
+  caFile: string;
   close(): Promise<void>;
 }
 
@@ -50,13 +52,23 @@ export async function startProgramEnv(): Promise<ProgramEnv> {
       'gateways.productDomain': `${GATEWAY_DOMAIN}:${site.httpsPort}`,
       'engine.trustedSpki': [site.certificate.spki],
       'connectors.port': 0,
+      // The services the program asks in the background answer at once: no wait for a name lookup
+      // that cannot succeed here, as on a machine that reaches them.
+      'updates.site': site.outside('updates'),
+      'updates.githubApi': site.outside('github'),
+      'extensions.webStore': site.outside('webstore'),
+      'extensions.updateService': site.outside('crx'),
+      'gateways.trustless': [site.outside('trustless')],
     }),
   );
+  const caFile = join(dir, 'site-ca.pem');
+  writeFileSync(caFile, site.certificate.cert);
   const [label, tld] = ready.home.split('.');
   return {
     site,
     homeUrl: `https://${label}--${tld}.${GATEWAY_DOMAIN}:${site.httpsPort}/`,
     settingsFile,
+    caFile,
     async close() {
       worker.postMessage('close');
       await new Promise((r) => worker.once('message', r));
@@ -132,6 +144,7 @@ export function startHalvery(
         ...process.env,
         HV_DATA: dataDir,
         HALVERY_SETTINGS: env.settingsFile,
+        NODE_EXTRA_CA_CERTS: env.caFile,
         ...(windowed ? {} : { HALVERY_HEADLESS: '1' }),
         ...extraEnv,
       },
