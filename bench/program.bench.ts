@@ -29,6 +29,8 @@ if (!findBrowser() || !existsSync(BARE_ENGINE)) {
   process.exit(0);
 }
 const ROUNDS = Number(process.env.HV_BENCH_ROUNDS ?? 3);
+/** No round starts that would likely end past this, so that the figures are printed in good time. */
+const BUDGET_MS = Number(process.env.HV_BENCH_BUDGET_S ?? 600) * 1000;
 const IDLE_MS = 8_000;
 const CURVE = [1, 10, 25];
 
@@ -147,6 +149,13 @@ try {
     run.dispose();
   }
   for (let round = 0; round < ROUNDS; round++) {
+    const spent = performance.now() - t0;
+    if (round > 0 && spent + spent / round > BUDGET_MS) {
+      console.log(
+        `[program] stopped after ${round} of ${ROUNDS} rounds: the next would pass the time budget`,
+      );
+      break;
+    }
     // Alternate which one goes first, so that drift in the machine's load hits both alike.
     const order: Kind[] = round % 2 ? ['bare', 'halvery'] : ['halvery', 'bare'];
     for (const life of [lifeHome, lifeFive, lifeCommandLine, lifeCurve]) {
