@@ -20,6 +20,8 @@ if (!findBrowser()) {
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ROUNDS = Number(process.env.HV_BENCH_AGENT_ROUNDS ?? 3);
 const CALLS = 10;
+/** No round starts that would likely end past this, so that the figures are printed in good time. */
+const BUDGET_MS = Number(process.env.HV_BENCH_AGENT_BUDGET_S ?? 300) * 1000;
 
 function admin(dataDir: string, ...args: string[]): Record<string, unknown> {
   const r = spawnSync(process.execPath, [join(root, 'bin/hv-conn-admin.mjs'), ...args], {
@@ -104,7 +106,13 @@ async function round(env: ProgramEnv, n: number): Promise<void> {
 if (!existsSync(join(root, 'dist/halvery.mjs'))) throw new Error('run the build first');
 const env = await startProgramEnv();
 try {
+  const t0 = performance.now();
   for (let n = 0; n < ROUNDS; n++) {
+    const spent = performance.now() - t0;
+    if (n > 0 && spent + spent / n > BUDGET_MS) {
+      console.log(`[agent] stopped after ${n} of ${ROUNDS} rounds: the next would pass the time budget`);
+      break;
+    }
     await round(env, n).catch((e) =>
       console.log(`[agent] round ${n + 1}: ${e instanceof Error ? e.message : e}`),
     );

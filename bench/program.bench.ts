@@ -30,7 +30,7 @@ if (!findBrowser() || !existsSync(BARE_ENGINE)) {
 }
 const ROUNDS = Number(process.env.HV_BENCH_ROUNDS ?? 3);
 /** No round starts that would likely end past this, so that the figures are printed in good time. */
-const BUDGET_MS = Number(process.env.HV_BENCH_BUDGET_S ?? 600) * 1000;
+const BUDGET_MS = Number(process.env.HV_BENCH_BUDGET_S ?? 420) * 1000;
 const IDLE_MS = 8_000;
 const CURVE = [1, 10, 25];
 
