@@ -141,6 +141,7 @@ async function lifeCurve(env: ProgramEnv, kind: Kind) {
 
 const env = await startProgramEnv();
 const t0 = performance.now();
+let done = 0;
 try {
   // One throw-away start of each, so that neither pays for cold files alone.
   for (const kind of ['halvery', 'bare'] as const) {
@@ -165,13 +166,14 @@ try {
         );
       }
     }
+    done++;
   }
 } finally {
   await env.close();
 }
 
 console.log(
-  `[program] ${ROUNDS} paired rounds, ${windowed ? 'in windows (display found)' : 'headless server mode (no display)'}; ` +
+  `[program] ${done} paired rounds, ${windowed ? 'in windows (display found)' : 'headless server mode (no display)'}; ` +
     `min / median / max; ratio = Halvery median / bare median; ${((performance.now() - t0) / 1000).toFixed(0)} s`,
 );
 console.log(

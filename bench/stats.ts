@@ -10,7 +10,7 @@ export function median(xs: readonly number[]): number {
 export function spread(xs: readonly number[], unit: Unit): string {
   const s = xs.filter((x) => Number.isFinite(x));
   const missed = xs.length - s.length;
-  if (!s.length) return 'no sample';
+  if (!s.length) return xs.length ? `none of ${xs.length} finished` : 'no sample';
   const f = (x: number) => unit.format(x);
   const text = `${f(Math.min(...s))} / ${f(median(s))} / ${f(Math.max(...s))} ${unit.name}`;
   return missed ? `${text} (${missed} of ${xs.length} missed)` : text;
