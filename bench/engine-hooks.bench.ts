@@ -1,10 +1,20 @@
-// A page with 50 sub-resources loaded in the real engine with a pass-everything before-request hook
-// against the same page with no hooks, in alternating blocks of one run. Goal: ratio ≤ 1.10. The
-// middle line separates the engine's interception layer (on for a frame as soon as any hook must
-// decide one of its requests) from the cost of pausing each request for the hook. The scripts' cookie
-// bridge is off: it turns the same interception on in every tab frame, hooks or not.
+// A page with 50 sub-resources in a tab view of an engine set up as the product sets up its
+// persistent session (the scripts' cookie bridge, the routing hooks with phishing protection holding
+// lists of real size, the guest content policy), against the same page in a tab view of an engine
+// with no hook and no bridge, loads interleaved one by one in one run. Goal: ratio ≤ 1.10.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { installGuestPolicy } from '../core/guest/guest-policy.ts';
+import { startPhishing } from '../core/phishing/phishing.ts';
+import { phishingGateOf } from '../core/routing/before-request.ts';
+import { installRouting } from '../core/routing/install.ts';
+import { generatedDomains } from '../devnet/phishing-lists.ts';
+import type { CrPage } from '../engine/chromium/cr-page.ts';
 import { engineSkip, httpServer, load, openTabs, startTestEngine } from '../engine/chromium/cr-testing.ts';
+import { setLogSink } from '../node/log.ts';
+import { MS, pairedLine } from './stats.ts';
 
 const skip = engineSkip();
 if (skip) {
@@ -13,11 +23,11 @@ if (skip) {
 }
 
 const N = 50;
-const ROUNDS = 15;
+const LOADS = 21;
 const site = await httpServer((req, res) => {
   if (req.url?.startsWith('/page')) {
     res.setHeader('content-type', 'text/html');
-    // A fresh address per load so that every sub-resource goes to the network both times.
+    // A fresh address per load so that every sub-resource goes to the network each time.
     const q = req.url.split('?')[1] ?? '';
     const items = Array.from({ length: N }, (_, i) => `<img src="/r/${i}.png?${q}">`).join('');
     res.end(`<!doctype html><title>bench</title>${items}`);
@@ -27,51 +37,63 @@ const site = await httpServer((req, res) => {
   res.setHeader('cache-control', 'no-store');
   res.end(Buffer.alloc(512));
 });
-const te = await startTestEngine({ scriptCookies: false });
-const [tab] = await openTabs(te.engine, 1);
-if (!tab) throw new Error('no tab');
+// An ordinary web host (not 127.0.0.1, which routing lets through unchecked); *.localhost is loopback.
+const origin = site.url.replace('127.0.0.1', 'bench.localhost');
+
+setLogSink(() => {});
+const product = await startTestEngine();
+const plain = await startTestEngine({ scriptCookies: false });
+const dir = mkdtempSync(join(tmpdir(), 'hv-bench-'));
+const phishing = await startPhishing({ file: join(dir, 'phish-lists.json'), schedule: false });
+phishing.lists.swap({
+  block: new Set([...generatedDomains(120_000, 'mm', 'com'), ...generatedDomains(180_000, 'pd', 'net')]),
+  allow: new Set(generatedDomains(2_000, 'ok', 'org')),
+  t: Date.now(),
+});
+const routing = installRouting(product.engine, { resolved: () => ({}), phishing: phishingGateOf(phishing) });
+const policy = installGuestPolicy(product.engine, {
+  warningPort: () => phishing.server.port,
+  isKnownName: () => false,
+});
+const [productTab] = await openTabs(product.engine, 1);
+const [plainTab] = await openTabs(plain.engine, 1);
+if (!productTab || !plainTab) throw new Error('no tab');
+
 let seq = 0;
-async function once(): Promise<number> {
+async function once(tab: CrPage): Promise<number> {
   const t0 = performance.now();
-  await load(tab!, `${site.url}/page?${++seq}`);
+  await load(tab, `${origin}/page?${++seq}`);
   return performance.now() - t0;
 }
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-for (let i = 0; i < 3; i++) await once();
-const wr = te.engine.defaultSession.webRequest;
-const plain: number[] = [];
-const docs: number[] = [];
-const all: number[] = [];
-let seen = 0;
-// Blocks of loads with each set-up held, so that switching interception on and off is not timed.
-async function block(into: number[], install: () => (() => void) | null): Promise<void> {
-  const off = install();
-  await once();
-  for (let j = 0; j < 5; j++) into.push(await once());
-  off?.();
+for (let i = 0; i < 3; i++) {
+  await once(productTab);
+  await once(plainTab);
 }
-for (let i = 0; i < ROUNDS / 5; i++) {
-  await block(plain, () => null);
-  // What the core always has: a main-frame hook, so the tab's requests pass the interception layer.
-  await block(docs, () => wr.onBeforeRequest({ mainFrameOnly: true }, () => ({})));
-  await block(all, () =>
-    wr.onBeforeRequest({}, () => {
-      seen++;
-      return {};
-    }),
-  );
+const ours: number[] = [];
+const bare: number[] = [];
+for (let i = 0; i < LOADS; i++) {
+  // Which goes first alternates, so that drift in the machine's load hits both alike.
+  if (i % 2) {
+    bare.push(await once(plainTab));
+    ours.push(await once(productTab));
+  } else {
+    ours.push(await once(productTab));
+    bare.push(await once(plainTab));
+  }
 }
-const a = median(plain);
-const d = median(docs);
-const b = median(all);
-console.log(`[engine-hooks] ${N} sub-resources, ${plain.length} loads each, median per load`);
-console.log(`[engine-hooks] no hooks: ${a.toFixed(1)} ms`);
-console.log(`[engine-hooks] a main-frame hook only: ${d.toFixed(1)} ms (${(d / a).toFixed(2)}x)`);
-console.log(`[engine-hooks] a pass-everything before-request hook: ${b.toFixed(1)} ms (${seen} requests)`);
-console.log(`[engine-hooks] ratio ${(b / a).toFixed(2)}x against no hooks (goal ≤ 1.10x)`);
-console.log(
-  `[engine-hooks] ratio ${(b / d).toFixed(2)}x against interception already on (the hook's own cost)`,
+console.log(`[engine-hooks] ${N} sub-resources, ${LOADS} paired loads in a tab view, min / median / max`);
+pairedLine(
+  'page load with the product interception (cookie bridge, routing and phishing hooks, guest policy)',
+  ours,
+  bare,
+  MS,
+  1.1,
+  ['product', 'no hooks'],
 );
-await te.close();
+policy.dispose();
+routing.close();
+await phishing.close();
+await product.close();
+await plain.close();
 await site.close();
+rmSync(dir, { recursive: true, force: true });

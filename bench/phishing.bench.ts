@@ -1,4 +1,4 @@
-// Phishing lists at real sizes: the cost of one check, of parsing and swapping a refresh, and the
+// Phishing lists at real sizes: the cost of one check of a host never seen before, of parsing and swapping a refresh, and the
 // memory the lists hold. Goals: < 2 µs per check, < 0.5 s per refresh, < 80 MB.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -65,49 +65,76 @@ const writeMs = performance.now() - w0;
 rmSync(dir, { recursive: true, force: true });
 await server.close();
 
-// Checks: ordinary hosts, listed hosts, subdomains of listed ones, look-alikes, allowed ones.
-const hosts = [
-  'www.example.com',
-  'news.bbc.co.uk',
-  'mail.google.com',
-  'static.cdn.someplace-online.net',
-  'a.b.c.d.e.example.org',
-  'mm-1a2b.com',
-  'login.mm-3c.com',
-  'pd-77.net',
-  'www.pd-77.net',
-  'metamusk.io',
-  'myetherwa11et.com',
-  'docs.ok-1.org',
-  'unstoppabledomainz.com',
-  'localhost',
-  '192.168.1.20',
-];
+// Checks: every host a string never checked before, as a main-frame request brings it (parsed out
+// of its address), so that no hash or result computed for an earlier check helps. A mix of what a
+// browser meets: ordinary sites and their subdomains, hosts under listed domains, look-alikes of
+// brands, allowed hosts.
+const WORDS = ['news', 'photo', 'travel', 'weather', 'recipes', 'garden', 'music', 'sports', 'maps', 'books'];
+const TLDS = ['com', 'net', 'org', 'io', 'de', 'fr'];
+const SUBS = ['www', 'm', 'api', 'cdn', 'static', 'mail', 'blog', 'shop', 'img', 'login'];
+const LOOKALIKES = ['metamaskk.io', 'coinbasse.com', 'uniswapp.org', 'binancee.com', 'walletconect.com'];
+let seed = 12345;
+const rand = (n: number) => {
+  seed = (seed * 1103515245 + 12345) % 2147483648;
+  return seed % n;
+};
+let serial = 0;
+function freshHosts(count: number): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const n = (++serial).toString(36);
+    const sub = SUBS[rand(SUBS.length)]!;
+    const word = WORDS[rand(WORDS.length)]!;
+    const kind = rand(20);
+    let host: string;
+    if (kind < 11) host = `${sub}.${word}-${n}.${TLDS[rand(TLDS.length)]}`;
+    else if (kind < 14) host = `${sub}.${word}.${n}.example-${rand(100)}.co.uk`;
+    else if (kind < 16) host = `${sub}-${n}.mm-${rand(120_000).toString(36)}.com`;
+    else if (kind < 17) host = `${sub}-${n}.pd-${rand(180_000).toString(36)}.net`;
+    else if (kind < 19) host = `${sub}-${n}.${LOOKALIKES[rand(LOOKALIKES.length)]}`;
+    else host = `${sub}-${n}.ok-${rand(2_000).toString(36)}.org`;
+    // Parsed out of an address, as the request hook gets it: a flat string of its own.
+    out.push(new URL(`https://${host}/index.html`).hostname);
+  }
+  return out;
+}
 const empty: Pick<ListsSnapshot, 'block' | 'allow'> = { block: new Set(), allow: new Set() };
-function perCheck(set: typeof empty, list: string[]): number {
-  const batch = 20_000;
+const BATCH = 20_000;
+function perCheck(set: typeof empty, rounds: number): number[] {
   const samples: number[] = [];
   let sink = 0;
-  for (let round = 0; round < 40; round++) {
+  for (let round = 0; round < rounds; round++) {
+    const list = freshHosts(BATCH);
     const t0 = performance.now();
-    for (let i = 0; i < batch; i++) if (checkHost(list[i % list.length]!, set, brands)) sink++;
-    samples.push(((performance.now() - t0) * 1000) / batch);
+    for (let i = 0; i < BATCH; i++) if (checkHost(list[i]!, set, brands)) sink++;
+    samples.push(((performance.now() - t0) * 1000) / BATCH);
   }
   if (sink < 0) console.log(sink);
-  return median(samples.slice(5));
+  return samples;
 }
-const full = perCheck(lists.current, hosts);
-const bare = perCheck(empty, hosts);
-// The slowest kind: a long label near many brands, on no list.
-const worst = perCheck(lists.current, ['www.binancee.example', 'coinbasee.example', 'walletconect.example']);
+// Warm the code once on hosts that are then thrown away.
+perCheck(lists.current, 5);
+perCheck(empty, 5);
+const fullSamples: number[] = [];
+const bareSamples: number[] = [];
+for (let i = 0; i < 15; i++) {
+  fullSamples.push(...perCheck(lists.current, 1));
+  bareSamples.push(...perCheck(empty, 1));
+}
+const full = median(fullSamples);
+const bare = median(bareSamples);
+const spreadOf = (xs: number[]) =>
+  `${Math.min(...xs).toFixed(3)} / ${median(xs).toFixed(3)} / ${Math.max(...xs).toFixed(3)} µs`;
 
 const mb = (b: number) => (b / 1024 / 1024).toFixed(1);
 console.log(`block set ${lists.count.toLocaleString('en')} entries, allow set ${lists.current.allow.size}`);
 console.log(
-  `check, median of mixed hosts: ${full.toFixed(3)} µs (goal 2 µs: ${(full / 2).toFixed(2)}x of goal; ` +
-    `${(full / bare).toFixed(2)}x the same check on empty lists, ${bare.toFixed(3)} µs)`,
+  `check of a fresh host (${fullSamples.length} batches of ${BATCH.toLocaleString('en')} distinct hosts), min / median / max: ` +
+    `${spreadOf(fullSamples)} (goal 2 µs: ${full <= 2 ? 'met' : 'NOT met'}, ${(full / 2).toFixed(2)}x of goal)`,
 );
-console.log(`check, look-alike-heavy hosts: ${worst.toFixed(3)} µs (${(worst / 2).toFixed(2)}x of goal)`);
+console.log(
+  `  the same check on empty lists: ${spreadOf(bareSamples)}; with the lists ${(full / bare).toFixed(2)}x`,
+);
 const refresh = median(refreshTimes);
 console.log(
   `refresh (loopback fetch, parse, build, swap), median of 5: ${refresh.toFixed(0)} ms ` +

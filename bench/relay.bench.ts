@@ -1,9 +1,10 @@
 // The runtime relay's cost: the same downloads and small requests, straight to a loopback server
-// and through the relay, measured side by side in one run.
+// and through the relay, in paired samples of one run.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { createRelay } from '../core/routing/relay.ts';
+import { MS, pairedLine } from './stats.ts';
 
 const BIG = Buffer.alloc(8 * 1024 * 1024, 0x61);
 
@@ -25,13 +26,10 @@ function get(agent: http.Agent, port: number, path: string, host: string): Promi
   });
 }
 
-async function timeIt(label: string, fn: () => Promise<void>): Promise<number> {
-  await fn(); // warm-up
+async function timed(fn: () => Promise<void>): Promise<number> {
   const t = performance.now();
   await fn();
-  const ms = performance.now() - t;
-  console.log(`${label.padEnd(34)} ${ms.toFixed(1).padStart(8)} ms`);
-  return ms;
+  return performance.now() - t;
 }
 
 const upstream = http.createServer((req, res) => {
@@ -48,22 +46,43 @@ const host = `bench.usa:${upPort}`;
 const direct = new http.Agent({ keepAlive: true, maxSockets: 8 });
 const proxied = new http.Agent({ keepAlive: true, maxSockets: 8 });
 
-const downloads = 20;
-const small = 2000;
-const dBig = await timeIt(`${downloads} x 8 MiB direct`, async () => {
-  for (let i = 0; i < downloads; i++) await get(direct, upPort, '/big', host);
-});
-const rBig = await timeIt(`${downloads} x 8 MiB via relay`, async () => {
-  for (let i = 0; i < downloads; i++) await get(proxied, relayPort, `http://${host}/big`, host);
-});
-const dSmall = await timeIt(`${small} small requests direct`, async () => {
-  await Promise.all(Array.from({ length: small }, () => get(direct, upPort, '/', host)));
-});
-const rSmall = await timeIt(`${small} small requests via relay`, async () => {
-  await Promise.all(Array.from({ length: small }, () => get(proxied, relayPort, `http://${host}/`, host)));
-});
-console.log(`relay / direct, large bodies:   ${(rBig / dBig).toFixed(2)}`);
-console.log(`relay / direct, small requests: ${(rSmall / dSmall).toFixed(2)}`);
+const DOWNLOADS = 5;
+const SMALL = 500;
+const ROUNDS = 9;
+const big = (agent: http.Agent, port: number, path: string) => async () => {
+  for (let i = 0; i < DOWNLOADS; i++) await get(agent, port, path, host);
+};
+const small = (agent: http.Agent, port: number, path: string) => async () => {
+  await Promise.all(Array.from({ length: SMALL }, () => get(agent, port, path, host)));
+};
+const cases = {
+  big: { direct: big(direct, upPort, '/big'), relay: big(proxied, relayPort, `http://${host}/big`) },
+  small: { direct: small(direct, upPort, '/'), relay: small(proxied, relayPort, `http://${host}/`) },
+};
+const times = {
+  big: { direct: [] as number[], relay: [] as number[] },
+  small: { direct: [] as number[], relay: [] as number[] },
+};
+for (const c of Object.values(cases)) {
+  await c.direct();
+  await c.relay();
+}
+for (let round = 0; round < ROUNDS; round++) {
+  // Paired samples, the order alternating, so that drift in the machine's load hits both alike.
+  for (const [name, c] of Object.entries(cases) as [keyof typeof cases, (typeof cases)['big']][]) {
+    const order = round % 2 ? (['relay', 'direct'] as const) : (['direct', 'relay'] as const);
+    for (const way of order) times[name][way].push(await timed(c[way]));
+  }
+}
+console.log(`relay against straight to the server, ${ROUNDS} paired samples, min / median / max:`);
+pairedLine(`${DOWNLOADS} x 8 MiB one after another`, times.big.relay, times.big.direct, MS, undefined, [
+  'relay',
+  'direct',
+]);
+pairedLine(`${SMALL} small requests at once`, times.small.relay, times.small.direct, MS, undefined, [
+  'relay',
+  'direct',
+]);
 
 direct.destroy();
 proxied.destroy();

@@ -1,17 +1,18 @@
 // Resolution against the chain stand-ins (on their own thread) with 40 ms added to every HTTP
-// exchange: round trips on the critical path of a cold resolution, 20 names at once against one,
-// and a cached answer. Prints figures and ratios; never fails.
+// exchange, each in a fresh process as the resolving launcher runs it at every start: round trips
+// on the critical path of a cold resolution, 20 names at once against one, and the next start
+// answered from the cache file the previous one wrote. Prints figures and ratios; never fails.
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { RESOLVE_TIMEOUTS } from '../core/resolve/chains.ts';
 import { digestToCid } from '../core/resolve/owner-registry.ts';
-import { type ResolveOptions, resolveName } from '../core/resolve/resolve.ts';
 import { type SettingValue, settingsWith } from '../core/settings.ts';
 import type { NameFixture } from '../devnet/names-fixture.ts';
 import type { WorkerRequest } from './stand-in-worker.ts';
+import { median } from './stats.ts';
 
 const LATENCY = 40;
 const cid = (text: string) => {
@@ -64,66 +65,121 @@ const refusing = standIns();
 const settings = await usual.ready;
 const refusingSettings = await refusing.ready;
 await refusing.ask({ op: 'setAll', mode: { rejectBatch: 'status' } });
-const options = (s = settings): ResolveOptions => ({
-  settings: s,
-  timeouts: RESOLVE_TIMEOUTS,
-  cacheFile: join(mkdtempSync(join(tmpdir(), 'hv-bench-')), 'resolve-cache.json'),
-});
+const freshCache = () => join(mkdtempSync(join(tmpdir(), 'hv-bench-')), 'resolve-cache.json');
 
 /** Each round trip takes at least the added latency; what is left over is processing. */
 const trips = (ms: number) => `${Math.floor(ms / LATENCY)} round trips + ${(ms % LATENCY).toFixed(0)} ms`;
 
-async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
-  const t = performance.now();
-  const v = await fn();
-  return [v, performance.now() - t];
+interface FreshRun {
+  ms: number;
+  ok: boolean[];
 }
 
-try {
-  // Warm the code paths once so that the first figure is not the compiler's.
-  await resolveName(nameOf('IPv4 only', 110), options());
-  await resolveName(nameOf('IPv4 only', 110), options(refusingSettings));
-
-  console.log(`latency per HTTP exchange: ${LATENCY} ms. "sequential": round trips of the same resolution`);
-  console.log('made one request after another (5 reads, resolver, 2 test-network registry, main-network');
-  console.log('registry when no CID was found (1 to 4 endpoints), gateway when there is a CID).');
-  for (const kind of Object.keys(KINDS)) {
-    await usual.ask({ op: 'reset' });
-    const [out, ms] = await timed(() => resolveName(nameOf(kind, 0), options()));
-    const { exchanges } = (await usual.ask({ op: 'exchanges' })) as { exchanges: number };
-    const [, msNoBatch] = await timed(() => resolveName(nameOf(kind, 0), options(refusingSettings)));
-    console.log(
-      `cold, ${kind}: ${ms.toFixed(0)} ms = ${trips(ms)} (sequential: ${SEQUENTIAL[kind]}; ` +
-        `${exchanges} exchanges in all, ok=${out.ok}); ` +
-        `endpoints refusing batches: ${msNoBatch.toFixed(0)} ms = ${trips(msNoBatch)}`,
-    );
-  }
-
-  const kind = 'IPv4 + CID confirmed';
-  // Round 0 runs in a fresh process (the launcher's case); later rounds show the steady state.
-  let used = 0;
-  for (let round = 0; round < 4; round++) {
-    const [, one] = await timed(() => resolveName(nameOf(kind, 100 + round), options()));
-    const [outs, twenty] = await timed(() =>
-      Promise.all(Array.from({ length: 20 }, () => resolveName(nameOf(kind, used++), options()))),
-    );
-    console.log(
-      `20 names at once${round === 0 ? ' (fresh process)' : ''}: ${twenty.toFixed(0)} ms against ` +
-        `${one.toFixed(0)} ms for one: ratio ${(twenty / one).toFixed(2)} (goal <= 1.5; all ok=${outs.every((o) => o.ok)})`,
-    );
-  }
-
-  const opts = options();
-  await resolveName(nameOf(kind, 1), opts);
-  const N = 2000;
-  const [, cached] = await timed(async () => {
-    for (let i = 0; i < N; i++) await resolveName(nameOf(kind, 1), opts);
+/** The names resolved at once in a fresh process, as the resolving launcher does at every start. */
+function fresh(names: string[], cacheFile: string, s = settings): Promise<FreshRun> {
+  const child = spawn(
+    process.execPath,
+    [
+      new URL('./resolve-child.ts', import.meta.url).pathname,
+      JSON.stringify({ settings: s, names, cacheFile }),
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let out = '';
+  child.stdout.on('data', (d) => {
+    out += d;
   });
-  await resolveName(nameOf('IPv4 only', 1), opts);
-  const [, unconfirmed] = await timed(() => resolveName(nameOf('IPv4 only', 1), opts));
+  return new Promise((resolve, reject) =>
+    child.once('exit', (code) =>
+      code === 0 ? resolve(JSON.parse(out) as FreshRun) : reject(new Error(`child ${code}`)),
+    ),
+  );
+}
+
+const f = (xs: number[], digits = 0) =>
+  `${Math.min(...xs).toFixed(digits)} / ${median(xs).toFixed(digits)} / ${Math.max(...xs).toFixed(digits)} ms`;
+const SAMPLES = 5;
+const used = new Map<string, number>();
+const nextName = (kind: string) => {
+  const i = used.get(kind) ?? 0;
+  used.set(kind, i + 1);
+  return nameOf(kind, i);
+};
+
+try {
   console.log(
-    `cached, confirmed: ${((cached / N) * 1000).toFixed(0)} µs per answer (goal < 1 ms); cached, unconfirmed ` +
-      `(asks the test-network registry): ${unconfirmed.toFixed(0)} ms = ${trips(unconfirmed)}`,
+    `latency per HTTP exchange: ${LATENCY} ms; every resolution in a fresh process (the launcher's`,
+  );
+  console.log(
+    'case), with an empty cache file unless said; min / median / max. "sequential": round trips of the',
+  );
+  console.log('same resolution made one request after another (5 reads, resolver, 2 test-network registry,');
+  console.log(
+    'main-network registry when no CID was found (1 to 4 endpoints), gateway when there is a CID).',
+  );
+  for (const kind of Object.keys(KINDS)) {
+    const cold: number[] = [];
+    const noBatch: number[] = [];
+    let exchanges = 0;
+    let ok = true;
+    for (let i = 0; i < SAMPLES; i++) {
+      await usual.ask({ op: 'reset' });
+      const a = await fresh([nextName(kind)], freshCache());
+      exchanges = ((await usual.ask({ op: 'exchanges' })) as { exchanges: number }).exchanges;
+      const b = await fresh([nextName(kind)], freshCache(), refusingSettings);
+      cold.push(a.ms);
+      noBatch.push(b.ms);
+      ok &&= a.ok.every(Boolean) && b.ok.every(Boolean);
+    }
+    console.log(
+      `cold, ${kind}: ${f(cold)}, median ${trips(median(cold))} (sequential: ${SEQUENTIAL[kind]}; ` +
+        `${exchanges} exchanges in all, ok=${ok}); endpoints refusing batches: ${f(noBatch)}, median ${trips(median(noBatch))}`,
+    );
+  }
+
+  // The launcher resolves every configured name at once: 20 against one, each in a fresh process.
+  const kind = 'IPv4 + CID confirmed';
+  const one: number[] = [];
+  const twenty: number[] = [];
+  let allOk = true;
+  for (let round = 0; round < SAMPLES; round++) {
+    const pair = [
+      async () => one.push((await fresh([nextName(kind)], freshCache())).ms),
+      async () => {
+        const r = await fresh(
+          Array.from({ length: 20 }, () => nextName(kind)),
+          freshCache(),
+        );
+        allOk &&= r.ok.every(Boolean);
+        twenty.push(r.ms);
+      },
+    ];
+    if (round % 2) pair.reverse();
+    for (const step of pair) await step();
+  }
+  const ratio = median(twenty) / median(one);
+  console.log(
+    `20 names at once: ${f(twenty)} against ${f(one)} for one: ratio ${ratio.toFixed(2)} ` +
+      `(goal <= 1.5: ${ratio <= 1.5 ? 'met' : 'NOT met'}; all ok=${allOk})`,
+  );
+
+  // A later start: a fresh process reads the cache file the previous start wrote.
+  const cachedConfirmed: number[] = [];
+  const cachedUnconfirmed: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    const file = freshCache();
+    const confirmed = nextName(kind);
+    const unconfirmed = nextName('IPv4 only');
+    await fresh([confirmed, unconfirmed], file);
+    const a = await fresh([confirmed], file);
+    const b = await fresh([unconfirmed], file);
+    cachedConfirmed.push(a.ms);
+    cachedUnconfirmed.push(b.ms);
+  }
+  console.log(
+    `next start, cache file of the previous one: confirmed ${f(cachedConfirmed, 2)} (goal < 1 ms: ` +
+      `${median(cachedConfirmed) < 1 ? 'met' : 'NOT met'}); unconfirmed (asks the test-network registry) ` +
+      `${f(cachedUnconfirmed)}, median ${trips(median(cachedUnconfirmed))}`,
   );
 } finally {
   for (const w of [usual, refusing]) {
