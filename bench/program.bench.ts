@@ -32,12 +32,17 @@ const ROUNDS = Number(process.env.HV_BENCH_ROUNDS ?? 3);
 /** No round starts that would likely end past this, so that the figures are printed in good time. */
 const BUDGET_MS = Number(process.env.HV_BENCH_BUDGET_S ?? 420) * 1000;
 const IDLE_MS = 8_000;
+// Idle means settled: both programs finish the work of their start (Halvery's list refresh and the
+// loading of its verified reader, the engine's own start-up tasks) before the reading begins. The
+// first seconds after the loads are printed apart.
+const SETTLE_MS = Number(process.env.HV_BENCH_SETTLE_MS ?? 25_000);
 const CURVE = [1, 10, 25];
 
 const r = {
   start: { halvery: [] as number[], bare: [] as number[] },
   cmd20: { halvery: [] as number[], bare: [] as number[] },
   idle: { halvery: [] as number[], bare: [] as number[] },
+  idleEarly: { halvery: [] as number[], bare: [] as number[] },
   mem: new Map<number, { halvery: number[]; bare: number[] }>(),
   quit: new Map<number, { halvery: number[]; bare: number[] }>(),
   curve: new Map<number, { halvery: number[]; bare: number[] }>(),
@@ -85,6 +90,10 @@ async function lifeFive(env: ProgramEnv, kind: Kind) {
   try {
     await openMany(env, run, 4);
     await sleep(1000);
+    const early = cpuSeconds(run.pids());
+    await sleep(IDLE_MS);
+    r.idleEarly[kind].push((cpuSpent(early, cpuSeconds(run.pids())) * 60_000) / IDLE_MS);
+    await sleep(Math.max(0, SETTLE_MS - IDLE_MS));
     const before = cpuSeconds(run.pids());
     await sleep(IDLE_MS);
     const spent = cpuSpent(before, cpuSeconds(run.pids()));
@@ -200,7 +209,19 @@ pairedLine(
   S,
   3,
 );
-pairedLine('idle CPU, 5 tabs, all processes', r.idle.halvery, r.idle.bare, CPU, 1.5);
+pairedLine(
+  `idle CPU, 5 tabs, all processes (settled: ${SETTLE_MS / 1000} s after the loads)`,
+  r.idle.halvery,
+  r.idle.bare,
+  CPU,
+  1.5,
+);
+pairedLine(
+  'CPU in the first seconds after the loads, 5 tabs (start-up work still running)',
+  r.idleEarly.halvery,
+  r.idleEarly.bare,
+  CPU,
+);
 for (const n of [1, 5, 20]) {
   const m = slot(r.mem, n);
   pairedLine(`memory, PSS of all processes, ${n} tab${n > 1 ? 's' : ''}`, m.halvery, m.bare, MB, 1.3);
