@@ -44,7 +44,9 @@ function firstPageLoaded(engine: Engine, ms: number): Promise<void> {
       engine.on('web-contents-created', ({ webContentsId }) => {
         const wc = engine.webContents(webContentsId);
         const ownPage = () => engine.windows.all().some((w) => w.webContents.id === webContentsId);
-        if (wc) offs.push(wc.on('did-finish-load', () => ownPage() || done()));
+        // A new tab view first finishes its empty document; only a page of the web counts.
+        const isPage = () => !!wc && /^(https?|hv-ipfs):/i.test(wc.url());
+        if (wc) offs.push(wc.on('did-finish-load', () => ownPage() || !isPage() || done()));
       }),
     );
   });
