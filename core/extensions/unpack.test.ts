@@ -52,7 +52,7 @@ describe('unpack gives the same files from every package form', () => {
 
 describe('packages that fail their checks are refused before anything is written', () => {
   const tampered = packCrx3(zip, key);
-  tampered[tampered.length - 30] ^= 1;
+  tampered.writeUInt8(tampered.readUInt8(tampered.length - 30) ^ 1, tampered.length - 30);
   const cases: [string, Uint8Array, { expectId?: string; allowCrx2: boolean }, RegExp][] = [
     ['a tampered CRX3', tampered, { allowCrx2: false }, /bad signature/],
     [
