@@ -354,12 +354,6 @@ const NOT_BUILT_LIST = [
   REQ.bookmarkScan,
   REQ.bookmarkRead,
   REQ.bookmarkFileRead,
-  // Extensions and the catalog.
-  REQ.extensionList,
-  REQ.extensionRemove,
-  REQ.catalogList,
-  REQ.catalogInstall,
-  REQ.passwordManagerOpen,
   // Updates.
   MSG.openUpdatePage,
   REQ.versionCheck,

@@ -139,6 +139,7 @@ async function setUpServices(engine: Engine, ctx: SetUpContext) {
     permissions: null,
     downloads: null,
     httpAuth: null,
+    extensions: null,
     sideViews: sideViewTable(engine),
   };
   const steps: { name: string; run: () => unknown }[] = [];

@@ -9,6 +9,7 @@ import type { HttpAuth } from '../auth/http-auth.ts';
 import type { Connectors } from '../connectors/connectors.ts';
 import { STDIO_RELAY } from '../connectors/stdio-relay.ts';
 import type { Downloads } from '../downloads/downloads.ts';
+import type { Extensions } from '../extensions/extensions.ts';
 import { stepHistory } from '../guest/history-step.ts';
 import { inspectGateway } from '../inspect/gateway-certificate.ts';
 import { installPath } from '../install.ts';
@@ -47,6 +48,7 @@ export interface ShellServices {
   permissions: Permissions | null;
   downloads: Downloads | null;
   httpAuth: HttpAuth | null;
+  extensions: Extensions | null;
   /** The AI dashboard's side views; a table of its own when not shared with the guest policy. */
   sideViews?: SideViews;
 }
@@ -94,6 +96,7 @@ export function shellOperations(s: ShellServices): OperationTable {
   const permissions = () => ready(s.permissions, 'permissions');
   const downloads = () => ready(s.downloads, 'downloads');
   const httpAuth = () => ready(s.httpAuth, 'http sign-in');
+  const extensions = () => ready(s.extensions, 'extensions');
   const sides = s.sideViews ?? sideViewTable(engine);
   const input = pageInput();
   return {
@@ -194,6 +197,11 @@ export function shellOperations(s: ShellServices): OperationTable {
       [REQ.permissionClear]: request([], () => permissions().clear()),
       [REQ.savedPasswordList]: request([], () => httpAuth().list()),
       [REQ.savedPasswordRemove]: request([optional(text(4096))], ([key]) => httpAuth().forget(key)),
+      [REQ.extensionList]: request([], () => extensions().list()),
+      [REQ.extensionRemove]: request([text(64)], ([id]) => extensions().remove(id), { answer: false }),
+      [REQ.catalogList]: request([], () => extensions().catalog()),
+      [REQ.catalogInstall]: request([text(64)], ([id]) => extensions().install(id)),
+      [REQ.passwordManagerOpen]: request([optional(text(16))], () => extensions().openPasswordManager()),
       [REQ.sideViewScript]: request(
         [count, text()],
         ([id, script], sender) => sides.run(sender, id, script),

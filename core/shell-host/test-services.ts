@@ -18,6 +18,7 @@ export function testServices(engine: Engine, more: Partial<ShellServices> = {}):
     permissions: null,
     downloads: null,
     httpAuth: null,
+    extensions: null,
     ...more,
   };
 }
