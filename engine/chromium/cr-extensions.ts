@@ -4,6 +4,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { ExtensionHost, LoadedExtension } from '../contract.ts';
 import type { CrSession } from './cr-connection.ts';
+import { mayFail } from './cr-log.ts';
 import type { AttachedTarget, CrTargets } from './cr-targets.ts';
 
 export interface ExtensionHostAccess {
@@ -50,14 +51,40 @@ export class CrExtensionHost implements ExtensionHost {
   private onAttached(t: AttachedTarget): void {
     const m = EXTENSION_URL.exec(t.info.url);
     if (!m || m[1] === this.host.extensionId() || this.scripts.size === 0) return;
-    const worker = t.info.type === 'service_worker';
-    for (const { source, where } of this.scripts.values()) {
-      if (worker && where === 'workers')
-        t.setup.push(t.session.send('Runtime.evaluate', { expression: source }));
-      else if (!worker && where === 'frames' && t.info.type !== 'worker' && t.info.type !== 'shared_worker')
-        t.setup.push(
-          t.session.send('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: true }),
-        );
+    const kind = t.info.type;
+    if (kind === 'service_worker') this.beforeWorker(t.session);
+    else if (kind === 'page' || kind === 'iframe' || kind === 'other') {
+      for (const { source, where } of this.scripts.values())
+        if (where === 'frames')
+          t.setup.push(
+            t.session.send('Page.addScriptToEvaluateOnNewDocument', { source, runImmediately: true }),
+          );
     }
+  }
+
+  /**
+   * A worker waiting for the debugger has no context to evaluate in yet: it is stopped before its
+   * first script instead, given the start scripts there, and let go.
+   */
+  private beforeWorker(session: CrSession): void {
+    const sources = [...this.scripts.values()].filter((s) => s.where === 'workers').map((s) => s.source);
+    if (sources.length === 0) return;
+    const off = session.on('Debugger.paused', () => {
+      off();
+      void (async () => {
+        for (const expression of sources)
+          await mayFail(
+            'running an extension start script',
+            session.send('Runtime.evaluate', { expression }),
+          );
+        await mayFail('Debugger.disable', session.send('Debugger.disable'));
+        await mayFail('Debugger.resume', session.send('Debugger.resume'));
+      })();
+    });
+    void mayFail('Debugger.enable', session.send('Debugger.enable'));
+    void mayFail(
+      'Debugger.setInstrumentationBreakpoint',
+      session.send('Debugger.setInstrumentationBreakpoint', { instrumentation: 'beforeScriptExecution' }),
+    );
   }
 }
