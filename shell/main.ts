@@ -52,6 +52,7 @@ import { tabOpening } from './tab-opening.ts';
 import { installTabStrip } from './tab-strip.ts';
 import { reloadView, runInView, zoomView } from './tab-views.ts';
 import { installViewArea } from './view-area.ts';
+import { extensionMenus } from './extensions/ext-menus.ts';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
@@ -260,6 +261,15 @@ const find = installFindBar({
     if (tab) void runInView(tab.view, script);
   },
 });
+// Extensions: the Extensions submenu, the toolbar's Extensions menu and the action buttons.
+const extMenus = extensionMenus({ request: core.request, openUrl: (u) => openTab(u, 'url'), setting });
+document.getElementById('btn-extensions')?.addEventListener('click', (e) => {
+  e.stopPropagation();
+  void extMenus.toggleToolbarMenu(e.currentTarget as HTMLElement);
+});
+const extBar = document.getElementById('ext-actions');
+if (extBar) void extMenus.drawActions(extBar);
+
 const menu = installMainMenu({
   button: byId('btn-menu'),
   facts: () => ({
@@ -285,6 +295,7 @@ const menu = installMainMenu({
     pages,
   }),
   submenus: submenus({
+    extensions: extMenus.submenu,
     tab: actions,
     favoriteItems: favItems,
     history: readHistory,

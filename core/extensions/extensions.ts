@@ -13,7 +13,7 @@ import { log, logError } from '../../node/log.ts';
 import { type CatalogItem, EXT_CATALOG } from './catalog.ts';
 import { downloadSource, type SourceHosts } from './download.ts';
 import { CATALOG_FOLDER, readInstalled, writeInstalled } from './installed.ts';
-import { homePage, installedEntry, readManifest } from './manifest-pages.ts';
+import { homePage, installedEntry, popupPage, readManifest } from './manifest-pages.ts';
 import { patchExtSW } from './sw-patch.ts';
 import { unpackExt } from './unpack.ts';
 
@@ -35,10 +35,14 @@ export interface Extensions {
   openPasswordManager(): Promise<PasswordManagerOpening>;
   /** Loads every recorded catalog install (start-up). */
   loadAll(): Promise<void>;
+  /** The extension's popup in a small window hanging from that screen point (its top right corner). */
+  openPopup(extId: string, right: number, top: number): Promise<boolean>;
   openWindow(extId: string, page?: string, size?: 'normal' | 'large', title?: string): Promise<BrowserWindow>;
 }
 
 const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+const POPUP = { width: 380, height: 560 };
 
 export const WINDOW_SIZES = { normal: { width: 460, height: 740 }, large: { width: 1000, height: 760 } };
 
@@ -60,6 +64,7 @@ export function startExtensions(opts: ExtensionsOptions): Extensions {
   const folder = join(opts.dataDir, CATALOG_FOLDER);
   const entries = opts.catalog ?? EXT_CATALOG;
   let passwordWindow: BrowserWindow | null = null;
+  let popupWindow: BrowserWindow | null = null;
 
   const load = async (dir: string) => {
     patchExtSW(dir, opts.polyfill);
@@ -181,6 +186,35 @@ export function startExtensions(opts: ExtensionsOptions): Extensions {
         } catch (e) {
           logError('ext', 'catalog load failed', id, message(e));
         }
+      }
+    },
+
+    async openPopup(extId, right, top) {
+      try {
+        const ext = (await engine.extensions.list()).find((e) => e.id === extId);
+        const popup = ext ? popupPage(readManifest(ext.path)) : '';
+        if (!ext || !popup) return false;
+        popupWindow?.close();
+        const area = await engine.windows.primaryWorkArea();
+        const x = Number.isFinite(right) ? Math.round(right) - POPUP.width : area.x;
+        const y = Number.isFinite(top) ? Math.round(top) : area.y;
+        const win = await engine.windows.create({
+          kind: 'extension',
+          url: `chrome-extension://${extId}/${popup}`,
+          bounds: {
+            x: Math.max(area.x, Math.min(x, area.x + area.width - POPUP.width)),
+            y: Math.max(area.y, Math.min(y, area.y + area.height - POPUP.height)),
+            ...POPUP,
+          },
+        });
+        popupWindow = win;
+        win.on('closed', () => {
+          if (popupWindow === win) popupWindow = null;
+        });
+        return true;
+      } catch (e) {
+        logError('ext', 'popup failed', message(e));
+        return false;
       }
     },
 

@@ -1,15 +1,18 @@
 // What the menus need of a loaded extension's manifest: its home page, whether its toolbar button
 // shows a popup, and its full page.
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
 import type { InstalledExtension } from '../../common/bridge-records.ts';
 import type { LoadedExtension } from '../../engine/contract.ts';
 
 interface PageManifest {
   options_ui?: { page?: unknown };
-  action?: { default_popup?: unknown };
-  browser_action?: { default_popup?: unknown };
+  action?: { default_popup?: unknown; default_icon?: unknown };
+  browser_action?: { default_popup?: unknown; default_icon?: unknown };
+  icons?: unknown;
 }
+
+const ICON_MAX = 256 * 1024;
 
 const FULL_PAGES = ['home.html', 'index.html', 'popup.html', 'options.html'];
 
@@ -28,7 +31,7 @@ export function homePage(m: PageManifest): string {
   return page(m.options_ui?.page) || page(m.action?.default_popup) || page(m.browser_action?.default_popup);
 }
 
-function popupOf(m: PageManifest): string {
+export function popupPage(m: PageManifest): string {
   return m.action ? page(m.action.default_popup) : page(m.browser_action?.default_popup);
 }
 
@@ -42,7 +45,31 @@ export function installedEntry(ext: LoadedExtension): InstalledExtension {
     version: ext.version,
     home,
     // Rabby's popup does not work in the host's popup: its full page opens in a tab instead.
-    hasPopup: popupOf(m) !== '' && !/^rabby/i.test(ext.name),
+    hasPopup: popupPage(m) !== '' && !/^rabby/i.test(ext.name),
     full,
+    icon: toolbarIcon(ext.path, m),
   };
+}
+
+/** The toolbar icon nearest 32 pixels, as a data address the shell page can draw. */
+function toolbarIcon(folder: string, m: PageManifest): string {
+  const given = (m.action ?? m.browser_action)?.default_icon ?? m.icons;
+  let file = typeof given === 'string' ? given : '';
+  if (given && typeof given === 'object') {
+    const sizes = Object.entries(given as Record<string, unknown>)
+      .filter(([, v]) => typeof v === 'string')
+      .map(([k, v]) => [Number(k), v as string] as const)
+      .sort((a, b) => Math.abs(a[0] - 32) - Math.abs(b[0] - 32));
+    file = sizes[0]?.[1] ?? '';
+  }
+  const type = /\.png$/i.test(file) ? 'image/png' : /\.svg$/i.test(file) ? 'image/svg+xml' : '';
+  if (!type) return '';
+  try {
+    const path = resolve(folder, file.replace(/^\/+/, ''));
+    // Only a file inside the extension's own folder.
+    if (!path.startsWith(resolve(folder) + sep) || statSync(path).size > ICON_MAX) return '';
+    return `data:${type};base64,${readFileSync(path).toString('base64')}`;
+  } catch {
+    return '';
+  }
 }

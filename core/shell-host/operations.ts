@@ -201,6 +201,14 @@ export function shellOperations(s: ShellServices): OperationTable {
       [REQ.extensionRemove]: request([text(64)], ([id]) => extensions().remove(id), { answer: false }),
       [REQ.catalogList]: request([], () => extensions().catalog()),
       [REQ.catalogInstall]: request([text(64)], ([id]) => extensions().install(id)),
+      [REQ.extensionPopup]: request([text(64), anything, anything], ([id, right, top]) =>
+        extensions().openPopup(id, Number(right), Number(top)),
+      ),
+      [REQ.extensionPage]: request([text(64), text(1024)], async ([id, page]) => {
+        if (!/^[a-p]{32}$/.test(id)) return false;
+        await extensions().openWindow(id, page.replace(/^\/+/, ''), 'large');
+        return true;
+      }),
       [REQ.passwordManagerOpen]: request([optional(text(16))], () => extensions().openPasswordManager()),
       [REQ.sideViewScript]: request(
         [count, text()],
