@@ -268,7 +268,8 @@ document.getElementById('btn-extensions')?.addEventListener('click', (e) => {
   void extMenus.toggleToolbarMenu(e.currentTarget as HTMLElement);
 });
 const extBar = document.getElementById('ext-actions');
-if (extBar) void extMenus.drawActions(extBar);
+// The buttons come once the page has loaded: nothing of the start waits for the core's list.
+if (extBar) window.addEventListener('load', () => void extMenus.drawActions(extBar), { once: true });
 
 const menu = installMainMenu({
   button: byId('btn-menu'),

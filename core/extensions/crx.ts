@@ -14,6 +14,8 @@ export interface OpenedCrx {
   version: 2 | 3;
   /** The id given by the package's own key. */
   id: string;
+  /** That key (SubjectPublicKeyInfo, DER). */
+  publicKey: Uint8Array;
   zip: Uint8Array;
 }
 
@@ -54,7 +56,7 @@ function openCrx2(buf: Buffer, opts: CrxOpenOptions): OpenedCrx {
   const sig = buf.subarray(16 + keyLen, start);
   const zip = buf.subarray(start);
   if (!checks('sha1', key, sig, [zip])) throw new Error('crx: bad signature');
-  return { version: 2, id: extensionIdOfKey(key), zip };
+  return { version: 2, id: extensionIdOfKey(key), publicKey: key, zip };
 }
 
 function openCrx3(buf: Buffer): OpenedCrx {
@@ -74,16 +76,16 @@ function openCrx3(buf: Buffer): OpenedCrx {
   // RSA (field 2) and ECDSA (field 3) proofs: every one must check, and one must be the id's key.
   const proofs = header.filter((f) => f.field === 2 || f.field === 3);
   if (proofs.length === 0) throw new Error('crx: unsigned');
-  let idKey = false;
+  let idKey: Uint8Array | undefined;
   for (const p of proofs) {
     const parts = readProtoFields(p.bytes ?? new Uint8Array());
     const key = parts.find((f) => f.field === 1)?.bytes;
     const sig = parts.find((f) => f.field === 2)?.bytes;
     if (!key || !sig || !checks('sha256', key, sig, message)) throw new Error('crx: bad signature');
-    if (extensionIdOfKey(key) === id) idKey = true;
+    if (extensionIdOfKey(key) === id) idKey = key;
   }
   if (!idKey) throw new Error('crx: key does not match the extension id');
-  return { version: 3, id, zip };
+  return { version: 3, id, publicKey: idKey, zip };
 }
 
 function checks(

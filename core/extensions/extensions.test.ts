@@ -124,6 +124,12 @@ describe('catalog installs from the official sources', { skip: tls ? false : 'op
         'crx: wrong extension id',
       ],
       [
+        'a web-store answer that is a bare ZIP',
+        () => sources.setStorePackage(storeId, vpnZip),
+        'protonvpn',
+        'crx: not a CRX package',
+      ],
+      [
         'a release whose asset is not there',
         () => sources.setRelease('RabbyHub/Rabby', []),
         'rabby',

@@ -79,6 +79,7 @@ export function startExtensions(opts: ExtensionsOptions): Extensions {
       // Web-store packages must be CRX3 of the id asked for; release assets carry no id to hold them to.
       const { dir } = unpackExt(got.bytes, join(folder, item.id), {
         allowCrx2: item.source.kind !== 'cws',
+        requireCrx: item.source.kind === 'cws',
         ...(got.expectId ? { expectId: got.expectId } : {}),
       });
       const ext = await load(dir);

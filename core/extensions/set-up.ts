@@ -6,11 +6,13 @@ import { logError } from '../../node/log.ts';
 import { installPath } from '../install.ts';
 import type { Settings } from '../settings.ts';
 import { type Extensions, startExtensions } from './extensions.ts';
+import { startWebStoreInstaller } from './webstore.ts';
+import { installStoreButtons } from './webstore-buttons.ts';
 
 export const START_SCRIPT = 'hv-ext-start.js';
 
 export async function setUpExtensions(
-  engine: Pick<Engine, 'extensions' | 'windows'>,
+  engine: Pick<Engine, 'extensions' | 'windows' | 'dialogs' | 'guest' | 'webContents'>,
   dataDir: string,
   settings: Settings,
 ): Promise<Extensions> {
@@ -31,5 +33,12 @@ export async function setUpExtensions(
     polyfill: installPath('resources', 'hv-ext-polyfill.js'),
   });
   await extensions.loadAll();
+  const store = startWebStoreInstaller({
+    engine,
+    dataDir,
+    hosts: { updateService: settings['extensions.updateService'] },
+  });
+  await store.loadAll();
+  installStoreButtons(engine, settings['extensions.webStore'], (id, windowId) => store.install(id, windowId));
   return extensions;
 }

@@ -8,17 +8,21 @@ import { checkZip, type ZipLimits } from './zip-check.ts';
 
 export interface UnpackOptions extends CrxOpenOptions {
   limits?: ZipLimits;
+  /** Only a signed package is taken (the web store's): a bare ZIP is refused. */
+  requireCrx?: boolean;
 }
 
 export interface Unpacked {
   /** The folder that holds manifest.json. */
   dir: string;
-  /** The id the package's key gives (CRX only). */
+  /** The id the package's key gives, and that key (CRX only). */
   crxId?: string;
+  crxKey?: Uint8Array;
 }
 
 /** Checks the package, then replaces `folder` with its content. */
 export function unpackExt(bytes: Uint8Array, folder: string, opts: UnpackOptions): Unpacked {
+  if (opts.requireCrx && !isCrx(bytes)) throw new Error('crx: not a CRX package');
   const crx = isCrx(bytes) ? openCrx(bytes, opts) : undefined;
   const zip = crx ? crx.zip : bytes;
   const entries = checkZip(zip, opts.limits);
@@ -42,7 +46,7 @@ export function unpackExt(bytes: Uint8Array, folder: string, opts: UnpackOptions
     mkdirSync(dirname(target), { recursive: true });
     writeFileSync(target, data);
   }
-  return { dir: extensionFolder(root), ...(crx ? { crxId: crx.id } : {}) };
+  return { dir: extensionFolder(root), ...(crx ? { crxId: crx.id, crxKey: crx.publicKey } : {}) };
 }
 
 /** The folder itself when it has manifest.json, else its first sub-folder that has one. */
