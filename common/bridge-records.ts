@@ -143,6 +143,8 @@ export interface InstalledExtension {
   home: string;
   hasPopup: boolean;
   full: string;
+  /** The toolbar icon as a data address, or empty text. */
+  icon?: string;
 }
 
 export interface CatalogEntry {

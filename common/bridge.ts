@@ -118,6 +118,10 @@ export interface ShellRequests {
   catalogList: Op<[], CatalogEntry[]>;
   catalogInstall: Op<[catalogId: string], CatalogInstall>;
   passwordManagerOpen: Op<[mode?: 'install'], PasswordManagerOpening>;
+  /** Shows an extension's popup in a small window whose top right corner is at that screen point. */
+  extensionPopup: Op<[extensionId: string, right: number, top: number], boolean>;
+  /** An extension's own page (its options or full page) in a large extension window. */
+  extensionPage: Op<[extensionId: string, page: string], boolean>;
   /** A newer version, or nothing. */
   versionCheck: Op<[], NewerVersion | null>;
   updateState: Op<[], UpdateStateReport>;
@@ -260,6 +264,8 @@ export const REQ: Names<ShellRequests> = {
   catalogList: 'catalogList',
   catalogInstall: 'catalogInstall',
   passwordManagerOpen: 'passwordManagerOpen',
+  extensionPopup: 'extensionPopup',
+  extensionPage: 'extensionPage',
   versionCheck: 'versionCheck',
   updateState: 'updateState',
   updateInstall: 'updateInstall',
@@ -348,12 +354,6 @@ const NOT_BUILT_LIST = [
   REQ.printPage,
   REQ.createShortcut,
   REQ.defaultBrowserSettings,
-  // Extensions and the catalog.
-  REQ.extensionList,
-  REQ.extensionRemove,
-  REQ.catalogList,
-  REQ.catalogInstall,
-  REQ.passwordManagerOpen,
   // Updates.
   MSG.openUpdatePage,
   REQ.versionCheck,

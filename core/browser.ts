@@ -147,6 +147,7 @@ async function setUpServices(engine: Engine, ctx: SetUpContext) {
     permissions: null,
     downloads: null,
     httpAuth: null,
+    extensions: null,
     sideViews: sideViewTable(engine),
     bookmarks: null,
   };

@@ -10,6 +10,7 @@ import { logError } from '../node/log.ts';
 import { startConnectorBindings } from './connectors/bindings.ts';
 import { dataDir } from './datadir.ts';
 import { startDownloads } from './downloads/downloads.ts';
+import { setUpExtensions } from './extensions/set-up.ts';
 import { installGuestPolicy } from './guest/guest-policy.ts';
 import { startPermissions } from './permissions/permissions.ts';
 import { startPhishing } from './phishing/phishing.ts';
@@ -168,6 +169,12 @@ export function serviceSteps(services: ShellServices, ctx: SetUpContext): Servic
         });
         services.downloads = downloads;
         ctx.stops.push(() => downloads.dispose());
+      },
+    },
+    {
+      name: 'extensions',
+      run: async () => {
+        services.extensions = await setUpExtensions(engine, dataDir(), services.settings);
       },
     },
     {

@@ -81,6 +81,7 @@ export const DEFAULT_SETTINGS = {
   // Extensions.
   'extensions.webStore': 'https://chromewebstore.google.com',
   'extensions.updateService': 'https://clients2.google.com/service/update2/crx',
+  'extensions.githubApi': 'https://api.github.com',
 
   // Pages the interface opens.
   'google.home': 'https://www.google.com/',

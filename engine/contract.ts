@@ -556,6 +556,30 @@ export interface Windows {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Extensions of the persistent session (the engine's own extension system)
+
+/** An extension loaded in the persistent session (Halvery's internal extension left out). */
+export interface LoadedExtension {
+  id: string;
+  name: string;
+  version: string;
+  /** The folder it was loaded from. */
+  path: string;
+}
+
+export interface ExtensionHost {
+  /** Loads an unpacked extension folder; answers what the engine loaded. */
+  load(folder: string): Promise<LoadedExtension>;
+  unload(id: string): Promise<void>;
+  list(): Promise<LoadedExtension[]>;
+  /**
+   * Script run first in every service worker and page of the loaded extensions (not Halvery's
+   * own), under an id; registering the same id again replaces it.
+   */
+  registerStartScript(id: string, source: string, where: 'workers' | 'frames'): void;
+}
+
+// ---------------------------------------------------------------------------------------------
 // Bridges
 
 /** Who called the core from a shell page. */
@@ -694,6 +718,7 @@ export interface Engine extends Emitter<EngineEvents> {
   readonly guest: GuestBridge;
   readonly dialogs: Dialogs;
   readonly os: OsServices;
+  readonly extensions: ExtensionHost;
 
   setCertificateErrorRule(rule: CertificateErrorRule): void;
   setLoginHandler(handler: LoginHandler | null): void;

@@ -62,6 +62,7 @@ import { tabOpening } from './tab-opening.ts';
 import { installTabStrip } from './tab-strip.ts';
 import { reloadView, runInView, zoomView } from './tab-views.ts';
 import { installViewArea } from './view-area.ts';
+import { extensionMenus } from './extensions/ext-menus.ts';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
@@ -285,6 +286,16 @@ const find = installFindBar({
     if (tab) void runInView(tab.view, script);
   },
 });
+// Extensions: the Extensions submenu, the toolbar's Extensions menu and the action buttons.
+const extMenus = extensionMenus({ request: core.request, openUrl: (u) => openTab(u, 'url'), setting });
+document.getElementById('btn-extensions')?.addEventListener('click', (e) => {
+  e.stopPropagation();
+  void extMenus.toggleToolbarMenu(e.currentTarget as HTMLElement);
+});
+const extBar = document.getElementById('ext-actions');
+// The buttons come once the page has loaded: nothing of the start waits for the core's list.
+if (extBar) window.addEventListener('load', () => void extMenus.drawActions(extBar), { once: true });
+
 const menu = installMainMenu({
   button: byId('btn-menu'),
   facts: () => ({
@@ -310,6 +321,7 @@ const menu = installMainMenu({
     pages,
   }),
   submenus: submenus({
+    extensions: extMenus.submenu,
     tab: actions,
     favoriteItems: favItems,
     history: readHistory,

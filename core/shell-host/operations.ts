@@ -10,6 +10,7 @@ import type { BookmarkImport } from '../bookmarks/bookmark-import.ts';
 import type { Connectors } from '../connectors/connectors.ts';
 import { STDIO_RELAY } from '../connectors/stdio-relay.ts';
 import type { Downloads } from '../downloads/downloads.ts';
+import type { Extensions } from '../extensions/extensions.ts';
 import { stepHistory } from '../guest/history-step.ts';
 import { inspectGateway } from '../inspect/gateway-certificate.ts';
 import { installPath } from '../install.ts';
@@ -48,6 +49,7 @@ export interface ShellServices {
   permissions: Permissions | null;
   downloads: Downloads | null;
   httpAuth: HttpAuth | null;
+  extensions: Extensions | null;
   /** The AI dashboard's side views; a table of its own when not shared with the guest policy. */
   sideViews?: SideViews;
   bookmarks: BookmarkImport | null;
@@ -96,6 +98,7 @@ export function shellOperations(s: ShellServices): OperationTable {
   const permissions = () => ready(s.permissions, 'permissions');
   const downloads = () => ready(s.downloads, 'downloads');
   const httpAuth = () => ready(s.httpAuth, 'http sign-in');
+  const extensions = () => ready(s.extensions, 'extensions');
   const sides = s.sideViews ?? sideViewTable(engine);
   const input = pageInput();
   const bookmarks = () => ready(s.bookmarks, 'bookmark import');
@@ -203,6 +206,19 @@ export function shellOperations(s: ShellServices): OperationTable {
       [REQ.permissionClear]: request([], () => permissions().clear()),
       [REQ.savedPasswordList]: request([], () => httpAuth().list()),
       [REQ.savedPasswordRemove]: request([optional(text(4096))], ([key]) => httpAuth().forget(key)),
+      [REQ.extensionList]: request([], () => extensions().list()),
+      [REQ.extensionRemove]: request([text(64)], ([id]) => extensions().remove(id), { answer: false }),
+      [REQ.catalogList]: request([], () => extensions().catalog()),
+      [REQ.catalogInstall]: request([text(64)], ([id]) => extensions().install(id)),
+      [REQ.extensionPopup]: request([text(64), anything, anything], ([id, right, top]) =>
+        extensions().openPopup(id, Number(right), Number(top)),
+      ),
+      [REQ.extensionPage]: request([text(64), text(1024)], async ([id, page]) => {
+        if (!/^[a-p]{32}$/.test(id)) return false;
+        await extensions().openWindow(id, page.replace(/^\/+/, ''), 'large');
+        return true;
+      }),
+      [REQ.passwordManagerOpen]: request([optional(text(16))], () => extensions().openPasswordManager()),
       [REQ.sideViewScript]: request(
         [count, text()],
         ([id, script], sender) => sides.run(sender, id, script),

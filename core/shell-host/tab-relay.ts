@@ -26,6 +26,7 @@ export const PAGE_SETTING_KEYS = [
   'favorites.pinnedPage',
   'favorites.pinnedPageTitle',
   'support.bugReport',
+  'extensions.webStore',
   // The AI dashboard's providers.
   'ai.claude',
   'ai.chatgpt',

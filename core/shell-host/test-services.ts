@@ -19,6 +19,7 @@ export function testServices(engine: Engine, more: Partial<ShellServices> = {}):
     downloads: null,
     httpAuth: null,
     bookmarks: null,
+    extensions: null,
     ...more,
   };
 }

@@ -37,6 +37,7 @@ import { CrPlatform } from './cr-platform.ts';
 import { CrDialogs, CrOs } from './cr-services.ts';
 import type { CrSessionImpl } from './cr-session.ts';
 import { CrSessions, PERSISTENT_PARTITION } from './cr-sessions.ts';
+import { CrExtensionHost } from './cr-extensions.ts';
 import { keepShellDocument } from './cr-shell-document.ts';
 import { CrGuestBridge, CrShellBridge } from './cr-shell-bridge.ts';
 import { TabViews } from './cr-tab-views.ts';
@@ -102,6 +103,7 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
   readonly guest: CrGuestBridge;
   readonly dialogs: CrDialogs;
   readonly os: CrOs;
+  readonly extensions: CrExtensionHost;
   readonly platform: CrPlatform;
   extensionId = '';
   certificateRule: CertificateErrorRule | null = null;
@@ -158,6 +160,10 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     this.guest = new CrGuestBridge(this);
     this.dialogs = new CrDialogs(this);
     this.os = new CrOs();
+    this.extensions = new CrExtensionHost(
+      { root: this.connection.root, extensionId: () => this.extensionId },
+      this.targets,
+    );
     this.platform = new CrPlatform(this);
     this.sessionList.useServices(this.platform.services);
     this.targets.on('attached', (t) => this.onAttached(t));

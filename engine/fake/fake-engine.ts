@@ -27,6 +27,7 @@ import type {
   Windows,
 } from '../contract.ts';
 import { TypedEmitter } from '../emitter.ts';
+import { FakeExtensionHost } from './fake-extensions.ts';
 import { FakeSession } from './fake-session.ts';
 import { FakeWebContents } from './fake-web-contents.ts';
 
@@ -371,6 +372,7 @@ export class FakeEngine extends TypedEmitter<EngineEvents> implements Engine {
   readonly guest = new FakeGuestBridge();
   readonly dialogs = new FakeDialogs();
   readonly os = new FakeOs();
+  readonly extensions = new FakeExtensionHost();
   readonly windows: Windows;
   /** The primary display's work area, as the system reports it. */
   primaryArea: Rect = { x: 0, y: 0, width: 1920, height: 1040 };

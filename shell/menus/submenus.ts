@@ -24,6 +24,8 @@ export interface SubmenuDeps {
   downloads: () => Promise<unknown>;
   openName: (name: string) => void;
   pages: Pages;
+  /** The Extensions submenu, when the page has one. */
+  extensions?: SubmenuBuilder;
 }
 
 function downloadsSubmenu(d: SubmenuDeps): SubmenuBuilder {
@@ -98,7 +100,7 @@ export function submenus(d: SubmenuDeps): Partial<Record<MenuId, SubmenuBuilder>
     favorites: (p) => p.append(...d.favoriteItems(false)),
     history: historySubmenu(d),
     downloads: downloadsSubmenu(d),
-    extensions: (p) => p.append(menuItem({ label: t('noExt'), disabled: true })),
+    extensions: d.extensions ?? ((p) => p.append(menuItem({ label: t('noExt'), disabled: true }))),
     moreTools: (p) =>
       p.append(
         menuItem({
