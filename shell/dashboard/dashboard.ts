@@ -84,32 +84,35 @@ export function installDashboard(d: DashboardDeps): Dashboard {
 
   // The window has one keyboard focus: zones type their prompt one after the other.
   let typing: Promise<unknown> = Promise.resolve();
-  const typeInto = (z: Zone, id: number, text: string) => {
-    const turn = typing.then(async () => {
-      await runInView(z.view, FOCUS_COMPOSER_SCRIPT);
-      core.send(MSG.insertText, id, text);
-      await wait(ENTER_AFTER_MS);
-      await runInView(z.view, FOCUS_COMPOSER_SCRIPT);
-      core.send(MSG.pressEnter, id);
-      // The core's Enter has landed once a later request of the same page is answered.
-      await runInView(z.view, '0');
-    });
+  const typeInto = (zones: Zones, z: Zone, id: number, text: string) => {
+    const turn = typing.then(() =>
+      zones.whileTyping(async () => {
+        await runInView(z.view, FOCUS_COMPOSER_SCRIPT);
+        core.send(MSG.insertText, id, text);
+        await wait(ENTER_AFTER_MS);
+        await runInView(z.view, FOCUS_COMPOSER_SCRIPT);
+        core.send(MSG.pressEnter, id);
+        // The core's Enter has landed once a later request of the same page is answered.
+        await runInView(z.view, '0');
+      }),
+    );
     typing = turn.catch(() => {});
     return turn;
   };
 
   /** One zone takes the prompt: through its composer, else through its query address. */
-  const promptZone = async (zones: Zones, z: Zone, text: string) => {
-    for (let i = 0; i < FOCUS_TRIES; i++) {
-      if (i > 0) await wait(FOCUS_GAP_MS);
-      const r = await runInView(z.view, FOCUS_COMPOSER_SCRIPT);
-      if (r.ok && r.value === true && z.view.id !== null) {
-        await typeInto(z, z.view.id, text);
-        return;
+  const promptZone = (zones: Zones, z: Zone, text: string) =>
+    zones.whileTyping(async () => {
+      for (let i = 0; i < FOCUS_TRIES; i++) {
+        if (i > 0) await wait(FOCUS_GAP_MS);
+        const r = await runInView(z.view, FOCUS_COMPOSER_SCRIPT);
+        if (r.ok && r.value === true && z.view.id !== null) {
+          await typeInto(zones, z, z.view.id, text);
+          return;
+        }
       }
-    }
-    zones.load(z, queryAddress(z.p, host, text));
-  };
+      zones.load(z, queryAddress(z.p, host, text));
+    });
 
   const send = (zones: Zones, raw: string) => {
     const text = raw.trim();

@@ -31,6 +31,8 @@ export interface Zones {
   ordered: () => Zone[];
   visible: () => Zone[];
   active: () => number;
+  /** While the program itself types into zones, the focus it moves picks no active zone. */
+  whileTyping: <T>(run: () => Promise<T>) => Promise<T>;
   load: (zone: Zone, url: string) => void;
   layout: () => void;
   frameOf: (id: number) => HTMLIFrameElement | null;
@@ -42,6 +44,7 @@ export function createZones(d: ZonesDeps): Zones {
   const L = locale();
   let order: number[] = [];
   let activeId = 0;
+  let typing = 0;
   const list: Zone[] = [];
 
   const render = () => {
@@ -171,6 +174,7 @@ export function createZones(d: ZonesDeps): Zones {
   }
   // A click in a zone's page moves the focus into its frame: that zone becomes the active one.
   window.addEventListener('blur', () => {
+    if (typing > 0) return;
     setTimeout(() => {
       const z = list.find((x) => x.view.frame === document.activeElement);
       if (z && z.id !== activeId) {
@@ -193,6 +197,15 @@ export function createZones(d: ZonesDeps): Zones {
       return ordered().filter((z) => ids.has(z.id));
     },
     active: () => activeId,
+    whileTyping: async (run) => {
+      typing++;
+      try {
+        return await run();
+      } finally {
+        // The blur of the last focus move is heard after this turn.
+        setTimeout(() => typing--, 0);
+      }
+    },
     load,
     layout,
     frameOf: (id) => list.find((z) => z.view.id === id)?.view.frame ?? null,

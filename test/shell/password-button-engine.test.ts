@@ -26,10 +26,10 @@ test('the password button and menu entry open the password manager, or show why 
     () => run(`document.querySelector('#tabs .tab-label')?.textContent`),
     (v) => v === 'Local /pw',
   );
-  // The core cannot open it yet: the failure shows.
+  // The core has no extension host here: its failure shows.
   await run(`document.getElementById('btn-passwords').click()`);
   const failure = await until('the failure shows', notice, (v) => typeof v === 'string');
-  assert.equal(failure, 'Mots de passe : bientôt disponible');
+  assert.equal(failure, 'Mots de passe : extensions unavailable');
 
   // Once the core answers, the button and the menu entry both reach it, and nothing is shown.
   const opened: number[] = [];
