@@ -11,6 +11,7 @@ import { logError } from '../node/log.ts';
 import { instanceLock, startEngine } from './main-engine.ts';
 import { resolveName } from './resolve/resolve.ts';
 import { installCertificateRefusal } from './routing/certificate-rule.ts';
+import { Updates } from './update/service.ts';
 
 const version = programVersion();
 logBootLine({ packaged: isPackaged(import.meta.url), version, argv: process.argv });
@@ -73,6 +74,8 @@ async function showFailWindow(html: string, profile: string): Promise<void> {
 }
 
 if (isBrowserProcess()) installLastResort();
+// Installed builds keep themselves current; a release downloaded meanwhile becomes current at quit.
+const updates = isBrowserProcess() ? new Updates({ version }) : null;
 const code = isBrowserProcess()
   ? await runBrowser({
       startEngine,
@@ -82,4 +85,5 @@ const code = isBrowserProcess()
       env: process.env,
     })
   : await launcherMain({ resolve: (n) => resolveName(n), showFailPage });
+updates?.atQuit();
 process.exit(code);

@@ -30,6 +30,25 @@ function option(name) {
 // Native modules stay files of their own; everything else goes into the bundle.
 const NATIVE = ['@napi-rs/keyring'];
 
+// Some dependencies read their own package.json at run time through createRequire(import.meta.url);
+// inside the bundle that path leads nowhere, so the JSON goes into the bundle in its place.
+const inlineOwnJson = {
+  name: 'inline-own-json',
+  setup(build) {
+    build.onLoad({ filter: /node_modules[\\/].*\.[cm]?js$/ }, (args) => {
+      const source = readFileSync(args.path, 'utf8');
+      const req = /\b(\w+)\s*=\s*createRequire\(import\.meta\.url\)/.exec(source)?.[1];
+      if (!req) return undefined;
+      const call = new RegExp(`\\b${req}\\(\\s*["'](\\.{1,2}/[^"']+\\.json)["']\\s*\\)`, 'g');
+      const contents = source.replace(
+        call,
+        (_, rel) => `(${readFileSync(join(dirname(args.path), rel), 'utf8')})`,
+      );
+      return { contents, loader: 'js' };
+    });
+  },
+};
+
 export async function makePackage({ version, out, build = true } = {}) {
   const pkg = JSON.parse(readFileSync(at('package.json'), 'utf8'));
   version ??= pkg.version;
@@ -59,6 +78,7 @@ export async function makePackage({ version, out, build = true } = {}) {
         format: 'esm',
         target: 'node22',
         external: NATIVE,
+        plugins: [inlineOwnJson],
         logLevel: 'warning',
         banner: {
           js: "import { createRequire as __hvRequire } from 'node:module'; const require = __hvRequire(import.meta.url);",

@@ -40,8 +40,17 @@ export function rootLauncher(root: string): string {
 # that it started, the folder that worked before becomes current again and starts instead.
 root=${shQuote(root)}
 read -r app < "$root/current"
-"$root/$app/halvery" "$@"
-code=$?
+prev=
+[ -s "$root/trial" ] && read -r prev < "$root/trial"
+[ -n "$prev" ] || exec "$root/$app/halvery" "$@"
+"$root/$app/halvery" "$@" &
+pid=$!
+trap 'kill -TERM $pid 2>/dev/null' TERM HUP
+while :; do
+  wait $pid
+  code=$?
+  kill -0 $pid 2>/dev/null || break
+done
 read -r now < "$root/current"
 prev=
 [ -s "$root/trial" ] && read -r prev < "$root/trial"

@@ -16,7 +16,7 @@ import { packFolder, tarBytes, unpackArchive } from './tar.ts';
 
 const temp = () => mkdtempSync(join(tmpdir(), 'hv-tar-'));
 
-test('a packed folder unpacks to the same files, executables still executable, long paths kept', () => {
+test('a packed folder unpacks to the same files, executables still executable, long paths kept', async () => {
   const src = temp();
   const deep = join(src, 'node_modules', '@scope', 'a-rather-long-package-name-for-the-platform', 'lib');
   mkdirSync(deep, { recursive: true });
@@ -25,7 +25,7 @@ test('a packed folder unpacks to the same files, executables still executable, l
   writeFileSync(join(src, 'halvery'), '#!/bin/sh\n', { mode: 0o755 });
   mkdirSync(join(src, 'empty'));
   const out = join(temp(), 'app');
-  unpackArchive(packFolder(src), out);
+  await unpackArchive(packFolder(src), out);
   assert.deepEqual(
     readFileSync(join(out, 'node_modules/@scope/a-rather-long-package-name-for-the-platform/lib', longName)),
     Buffer.alloc(1500, 7),
@@ -44,11 +44,11 @@ test('unpacking refuses entries that escape the folder, and writes nothing then'
     { name: 'backslash path', entry: { path: '..\\evil', data: Buffer.from('x') } },
   ];
   for (const c of cases)
-    await t.test(c.name, () => {
+    await t.test(c.name, async () => {
       const base = temp();
       const target = join(base, 'app');
       const archive = gzipSync(tarBytes([{ path: 'first.txt', data: Buffer.from('ok') }, c.entry]));
-      assert.throws(() => unpackArchive(archive, target), /archive entry/);
+      await assert.rejects(unpackArchive(archive, target), /archive entry/);
       assert.ok(!existsSync(target), 'nothing unpacked');
       assert.deepEqual(readdirSync(base), []);
     });

@@ -1,9 +1,11 @@
 // A gzipped tar of one folder, and its unpacking. Unpacking reads every header before it writes a
 // file and refuses the whole archive when an entry could land outside the target folder (absolute
 // paths, "..", links) or is of a kind a release never holds.
-import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve, sep } from 'node:path';
-import { gunzipSync, gzipSync } from 'node:zlib';
+import { mkdir, writeFile, chmod } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { gunzip, gzipSync } from 'node:zlib';
 
 const BLOCK = 512;
 
@@ -123,9 +125,12 @@ function safePath(target: string, name: string): string {
   return full;
 }
 
-/** Unpacks a gzipped tar into target (created); throws before writing anything when an entry is refused. */
-export function unpackArchive(gz: Buffer, target: string): void {
-  const tar = gunzipSync(gz);
+/**
+ * Unpacks a gzipped tar into target (created); rejects before writing anything when an entry is
+ * refused. Decompression and writes stay off the event loop: the program keeps running meanwhile.
+ */
+export async function unpackArchive(gz: Buffer, target: string): Promise<void> {
+  const tar = await promisify(gunzip)(gz);
   const root = resolve(target);
   const plan: { full: string; dir: boolean; mode: number; data: Buffer }[] = [];
   let at = 0;
@@ -144,13 +149,13 @@ export function unpackArchive(gz: Buffer, target: string): void {
     plan.push({ full: safePath(root, full), dir: type === '5', mode, data });
     at += BLOCK + Math.ceil(size / BLOCK) * BLOCK;
   }
-  mkdirSync(root, { recursive: true });
+  await mkdir(root, { recursive: true });
   for (const e of plan) {
-    if (e.dir) mkdirSync(e.full, { recursive: true });
+    if (e.dir) await mkdir(e.full, { recursive: true });
     else {
-      mkdirSync(resolve(e.full, '..'), { recursive: true });
-      writeFileSync(e.full, e.data);
-      chmodSync(e.full, e.mode & 0o111 ? 0o755 : 0o644);
+      await mkdir(resolve(e.full, '..'), { recursive: true });
+      await writeFile(e.full, e.data);
+      await chmod(e.full, e.mode & 0o111 ? 0o755 : 0o644);
     }
   }
 }

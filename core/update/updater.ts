@@ -4,7 +4,8 @@
 // before stays until the new one has started once; the root launcher goes back to it otherwise.
 import { createHash } from 'node:crypto';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { appFolder, setCurrent } from '../install/installer.ts';
 import { type InstallRecord, readRecord, writeRecord } from '../install/record.ts';
@@ -65,7 +66,7 @@ export async function downloadRelease(
   const digest = hash.digest('base64');
   if (digest !== entry.sha512)
     throw new Error('download SHA-512 does not match the release feed; nothing installed');
-  writeFileSync(file, Buffer.concat(parts));
+  await writeFile(file, Buffer.concat(parts));
 }
 
 export class AutoUpdater {
@@ -121,7 +122,7 @@ export class AutoUpdater {
       const partial = join(root, `${app}.partial`);
       rmSync(partial, { recursive: true, force: true });
       try {
-        unpackArchive(readFileSync(file), partial);
+        await unpackArchive(await readFile(file), partial);
         rmSync(join(root, app), { recursive: true, force: true });
         renameSync(partial, join(root, app));
       } finally {
