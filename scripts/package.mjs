@@ -27,8 +27,13 @@ function option(name) {
   return i > 0 ? process.argv[i + 1] : undefined;
 }
 
-// Native modules stay files of their own; everything else goes into the bundle.
-const NATIVE = ['@napi-rs/keyring'];
+// Native modules stay files of their own (the installed platform builds are copied beside the
+// bundle); everything else goes into the bundle.
+const NATIVE = ['@napi-rs/keyring', '@node-datachannel/*'];
+const NATIVE_FOLDERS = [
+  ['@napi-rs', (d) => d === 'keyring' || d.startsWith('keyring-')],
+  ['@node-datachannel', () => true],
+];
 
 // Some dependencies read their own package.json at run time through createRequire(import.meta.url);
 // inside the bundle that path leads nowhere, so the JSON goes into the bundle in its place.
@@ -91,10 +96,13 @@ export async function makePackage({ version, out, build = true } = {}) {
   mkdirSync(join(stage, 'bin'));
   for (const f of readdirSync(at('bin')))
     if (f.endsWith('.mjs')) copyFileSync(at('bin', f), join(stage, 'bin', f));
-  const scope = at('node_modules/@napi-rs');
-  for (const d of readdirSync(scope))
-    if (d === 'keyring' || d.startsWith('keyring-'))
-      cpSync(join(scope, d), join(stage, 'node_modules/@napi-rs', d), { recursive: true, dereference: true });
+  for (const [scope, wanted] of NATIVE_FOLDERS)
+    for (const d of existsSync(at('node_modules', scope)) ? readdirSync(at('node_modules', scope)) : [])
+      if (wanted(d))
+        cpSync(at('node_modules', scope, d), join(stage, 'node_modules', scope, d), {
+          recursive: true,
+          dereference: true,
+        });
   writeFileSync(
     join(stage, 'package.json'),
     `${JSON.stringify({ name: 'halvery', version, description: pkg.description, type: 'module', private: true }, null, 2)}\n`,

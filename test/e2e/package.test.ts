@@ -2,7 +2,7 @@
 // started headless, updated from the release feed at quit, and uninstalled.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -16,6 +16,7 @@ import {
   type Desktop,
   freshDesktop,
   installFromArchive,
+  programEnv,
   readCurrent,
   spawnInstalled,
 } from '../support/package-kit.ts';
@@ -40,23 +41,14 @@ after(() => chains?.close());
 
 /** A desktop whose program reads the chain stand-ins and the given release feed. */
 function desktop(feed: { feed: string; url: string }): Desktop {
-  const dir = mkdtempSync(join(tmpdir(), 'hv-pkg-e2e-'));
-  writeFileSync(join(dir, 'names.json'), JSON.stringify({ home: 'halvery.usa', names: [] }));
-  writeFileSync(
-    join(dir, 'settings.json'),
-    JSON.stringify({
+  return freshDesktop(
+    programEnv({
       ...chains.settings(),
-      namesFile: join(dir, 'names.json'),
       'updates.feed': feed.feed,
       'updates.firstCheckMs': 200,
       'updates.site': feed.url,
     }),
   );
-  return freshDesktop({
-    HALVERY_HEADLESS: '1',
-    HV_DATA: join(dir, 'data'),
-    HALVERY_SETTINGS: join(dir, 'settings.json'),
-  });
 }
 
 test('the installed build finds, verifies and installs a newer release at quit; the next start runs it', {
@@ -75,21 +67,23 @@ test('the installed build finds, verifies and installs a newer release at quit; 
       );
 
     const first = spawnInstalled(desk);
+    let beforeQuit: { current: string; staged: boolean };
     try {
       await first.waitFor(READY);
       await first.waitFor(/\[updater\] ready 1\.1\.0/);
-    } catch (err) {
+      beforeQuit = {
+        current: readCurrent(desk),
+        staged: existsSync(join(desk.root, 'app-1.1.0', 'halvery')),
+      };
+    } finally {
       await first.stop();
-      throw err;
     }
     assert.match(first.output(), /\[boot\] packaged=true version=1\.0\.0/);
     // Everything the program loads is inside the package.
-    assert.doesNotMatch(first.output(), /Cannot find (module|package)/);
+    assert.doesNotMatch(first.output(), /Cannot find (module|package)|Cannot load native/);
     assert.ok(feed.requests.includes(`/releases/${newer.entry.file}`));
     // Unpacked beside the running one, not yet current.
-    assert.equal(readCurrent(desk), 'app-1.0.0');
-    assert.ok(existsSync(join(desk.root, 'app-1.1.0', 'halvery')));
-    await first.stop();
+    assert.deepEqual(beforeQuit, { current: 'app-1.0.0', staged: true });
     assert.match(first.output(), /\[updater\] installed app-1\.1\.0/);
     assert.equal(readCurrent(desk), 'app-1.1.0');
     assert.ok(existsSync(join(desk.root, 'app-1.0.0')), 'kept until the new one has started');

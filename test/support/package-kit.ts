@@ -1,7 +1,15 @@
 // Builds release packages from the current dist/ and runs installed builds the way a user's desktop
 // would: a fresh HOME, and a PATH that holds only the Chromium-family browser (no node, no npm).
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -64,6 +72,20 @@ export function freshDesktop(extraEnv: Record<string, string> = {}): Desktop {
     launcher: join(home, '.local', 'bin', 'halvery'),
     root: join(home, '.local', 'share', 'halvery'),
   };
+}
+
+/**
+ * The environment of a headless program whose home name resolves on the given chain stand-ins,
+ * with further settings; its data folder and settings file in a new folder.
+ */
+export function programEnv(settings: Record<string, unknown>): Record<string, string> {
+  const dir = mkdtempSync(join(tmpdir(), 'hv-pkg-run-'));
+  writeFileSync(join(dir, 'names.json'), JSON.stringify({ home: 'halvery.usa', names: [] }));
+  writeFileSync(
+    join(dir, 'settings.json'),
+    JSON.stringify({ namesFile: join(dir, 'names.json'), ...settings }),
+  );
+  return { HALVERY_HEADLESS: '1', HV_DATA: join(dir, 'data'), HALVERY_SETTINGS: join(dir, 'settings.json') };
 }
 
 /** Unpacks the downloaded archive somewhere and runs its own install step. */
