@@ -56,10 +56,16 @@ for (let i = 0; i < ROUNDS; i++) {
   child.stderr.on('data', (d) => {
     text += d;
   });
-  await new Promise<void>((resolve) => {
+  await new Promise<void>((resolve, reject) => {
+    const give = setTimeout(() => {
+      clearInterval(check);
+      child.kill('SIGTERM');
+      reject(new Error(`npm start never ready:\n${text}`));
+    }, 90_000);
     const check = setInterval(() => {
       if (!text.includes('[halvery] pret')) return;
       clearInterval(check);
+      clearTimeout(give);
       resolve();
     }, 20);
   });
