@@ -79,17 +79,22 @@ async function showFailWindow(html: string, profile: string): Promise<void> {
 
 async function browserProcess(): Promise<number> {
   installLastResort();
-  const [{ runBrowser }, { instanceLock, startEngine }] = await Promise.all([
+  const [{ runBrowser }, { instanceLock, startEngine }, { Updates }] = await Promise.all([
     import('./browser.ts'),
     import('./main-engine.ts'),
+    import('./update/service.ts'),
   ]);
-  return runBrowser({
+  // Installed builds keep themselves current; a release downloaded meanwhile becomes current at quit.
+  const updates = new Updates({ version });
+  const code = await runBrowser({
     startEngine,
     lock: instanceLock,
     version,
     argv: process.argv.slice(2),
     env: process.env,
   });
+  updates.atQuit();
+  return code;
 }
 
 async function launcherProcess(): Promise<number> {

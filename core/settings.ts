@@ -77,6 +77,9 @@ export const DEFAULT_SETTINGS = {
   'updates.site': `https://www.${PRODUCT}`,
   'updates.downloadDomain': `download.${PRODUCT}`,
   'updates.githubApi': 'https://api.github.com',
+  // The release feed of installed builds ({platform} = "linux-x64" and so on), and its first check.
+  'updates.feed': `https://download.${PRODUCT}/releases/{platform}.json`,
+  'updates.firstCheckMs': 15000,
 
   // Extensions.
   'extensions.webStore': 'https://chromewebstore.google.com',

@@ -12,6 +12,8 @@ const STARTS_ENGINE = [
   /\bfrom\s+['"]playwright-core['"]/,
   // The whole program, engine included.
   /\bspawn\w*\([^)]*bin\/halvery\.mjs/,
+  // An installed package's launcher.
+  /\bspawnInstalled\s*\(/,
 ];
 
 // Static imports and re-exports (not `import type`), bare imports, and dynamic imports.
