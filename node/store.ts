@@ -157,16 +157,19 @@ export function stringifyJson(value: unknown, indent: 0 | 1 | 2 = 0): string {
   return indent ? JSON.stringify(value, null, indent) : JSON.stringify(value);
 }
 
+/** The JSON text of a value, or null for what JSON cannot hold. */
+function jsonText(value: unknown, opts: WriteOptions): string | null {
+  try {
+    return stringifyJson(value, opts.indent ?? 0) ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /** Serialises and writes; false on any failure (including values JSON cannot hold). */
 export function writeJsonFile(file: string, value: unknown, opts: WriteOptions = {}): boolean {
-  let text: string;
-  try {
-    text = stringifyJson(value, opts.indent ?? 0);
-  } catch {
-    return false;
-  }
-  if (text === undefined) return false;
-  return writeFileAtomic(file, text, opts);
+  const text = jsonText(value, opts);
+  return text !== null && writeFileAtomic(file, text, opts);
 }
 
 /** `writeJsonFile` with the asynchronous write. */
@@ -175,14 +178,8 @@ export async function writeJsonFileAsync(
   value: unknown,
   opts: WriteOptions = {},
 ): Promise<boolean> {
-  let text: string;
-  try {
-    text = stringifyJson(value, opts.indent ?? 0);
-  } catch {
-    return false;
-  }
-  if (text === undefined) return false;
-  return writeFileAtomicAsync(file, text, opts);
+  const text = jsonText(value, opts);
+  return text !== null && writeFileAtomicAsync(file, text, opts);
 }
 
 /**

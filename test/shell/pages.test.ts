@@ -1,30 +1,14 @@
 // The settings, history, themes and QR pages of the shell page in headless Chromium, with the
 // stand-in core of harness.ts: what each page draws and what it changes in the shell.
 import assert from 'node:assert/strict';
-import type { Server } from 'node:http';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import jsqr from 'jsqr';
-import type { Browser } from 'playwright-core';
 import { REQ } from '../../common/bridge.ts';
 import { homeValue } from '../../core/shell-host/home-value.ts';
 import { THEMES } from '../../shell/pages/themes.ts';
-import { launch, openShell, SETTINGS, type Shell, type ShellOptions, serveDist, until } from './harness.ts';
+import { openShell, SETTINGS, type Shell, type ShellOptions, sharedBrowser, until } from './harness.ts';
 
-let browser: Browser | null = null;
-let server: Server | undefined;
-let origin = '';
-
-before(async () => {
-  const s = await serveDist();
-  server = s.server;
-  origin = s.origin;
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  server?.close();
-});
+const shared = sharedBrowser();
 
 const GOOGLE = SETTINGS['google.home'];
 const page = (title: string) => ({ html: `<!doctype html><title>${title}</title><p>${title}</p>` });
@@ -34,6 +18,7 @@ const answer = (op: string, args: unknown[]) =>
   op === REQ.setHome ? homeValue(String(args[0]), GOOGLE) !== null : undefined;
 
 async function shell(t: { skip(m: string): void }, opts: ShellOptions = {}): Promise<Shell | null> {
+  const { browser, origin } = shared;
   if (!browser) {
     t.skip('no Chromium at /usr/bin/chromium, or the shell page is not built');
     return null;

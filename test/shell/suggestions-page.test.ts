@@ -2,26 +2,10 @@
 // bar inside the window (also right to left), arrows fill the field and Enter opens what they filled,
 // Escape closes the list, and Enter on the typed text follows the input rule as before.
 import assert from 'node:assert/strict';
-import type { Server } from 'node:http';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launch, openShell, type Shell, serveDist, until } from './harness.ts';
+import { test } from 'node:test';
+import { openShell, type Shell, sharedBrowser, until } from './harness.ts';
 
-let browser: Browser | null = null;
-let server: Server | undefined;
-let origin = '';
-
-before(async () => {
-  const s = await serveDist();
-  server = s.server;
-  origin = s.origin;
-  browser = await launch();
-});
-
-after(async () => {
-  await browser?.close();
-  server?.close();
-});
+const shared = sharedBrowser();
 
 const STORAGE = {
   'halvery-hist': JSON.stringify([
@@ -32,6 +16,7 @@ const STORAGE = {
 };
 
 async function shell(t: { skip(m: string): void }, lang = 'en', width = 1100): Promise<Shell | null> {
+  const { browser, origin } = shared;
   if (!browser) {
     t.skip('no Chromium at /usr/bin/chromium, or the shell page is not built');
     return null;
