@@ -22,10 +22,11 @@ export interface MainMenu {
 
 export function installMainMenu(d: MainMenuDeps): MainMenu {
   let panel: HTMLElement | null = null;
-  let sub: { id: MenuId; panel: HTMLElement } | null = null;
+  let sub: { id: MenuId; panel: HTMLElement; watch: ResizeObserver } | null = null;
   let open = false;
 
   const closeSub = () => {
+    sub?.watch.disconnect();
     sub?.panel.remove();
     sub = null;
     panel?.querySelectorAll('.mi.open').forEach((e) => {
@@ -47,15 +48,27 @@ export function installMainMenu(d: MainMenuDeps): MainMenu {
       console.error('[shell] submenu', e);
     }
     document.body.append(p);
-    sub = { id, panel: p };
     anchor.classList.add('open');
     // Beside the menu, on its start side: the menu stands at the toolbar's end (mirrored in
     // right-to-left pages); its first entry level with the header.
     const menu = (panel ?? anchor).getBoundingClientRect();
     const top = anchor.getBoundingClientRect().top - 6;
-    placePanel(p, (size, view, rtl) =>
-      beside({ left: menu.left, right: menu.right, top, bottom: top }, size, view, rtl, 'start'),
-    );
+    const place = () =>
+      placePanel(p, (size, view, rtl) =>
+        beside({ left: menu.left, right: menu.right, top, bottom: top }, size, view, rtl, 'start'),
+      );
+    place();
+    // A submenu whose entries arrive later (asked of the core) is placed again at its new size.
+    let size = '';
+    const watch = new ResizeObserver(() => {
+      const r = p.getBoundingClientRect();
+      const now = `${Math.round(r.width)}x${Math.round(r.height)}`;
+      if (now === size) return;
+      size = now;
+      place();
+    });
+    watch.observe(p);
+    sub = { id, panel: p, watch };
   };
 
   const entryElement = (e: MenuEntry): HTMLElement => {

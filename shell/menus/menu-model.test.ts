@@ -90,14 +90,12 @@ describe('main menu', () => {
       mainMenu(f).flatMap((e) => (e.kind === 'item' && e.disabled ? [e.id] : []));
     assert.deepEqual(disabled(facts()), [
       'theme',
-      'extensions',
       'passwords',
       'connectors',
       'clearData',
       'settings',
     ]);
     assert.deepEqual(disabled(facts({ hasPage: (id) => id === 'settings' || id === 'themes' })), [
-      'extensions',
       'passwords',
       'connectors',
       'clearData',

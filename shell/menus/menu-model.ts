@@ -56,7 +56,6 @@ export interface MenuFacts {
 /** Entries whose page belongs to another part of the interface. */
 const NEEDS_PAGE: Partial<Record<MenuId, PageId>> = {
   theme: 'themes',
-  extensions: 'extensions',
   passwords: 'passwords',
   connectors: 'connectors',
   clearData: 'clearData',
@@ -99,7 +98,7 @@ export function mainMenu(f: MenuFacts): MenuEntry[] {
     item('favorites', t('favsTitle'), 'star', { submenu: true }),
     item('history', t('history'), 'clock', { submenu: true }),
     item('downloads', t('downloads'), 'download', { submenu: true }),
-    item('extensions', t('extensions'), 'apps', { submenu: true }),
+    item('extensions', t('extensions'), 'apps', { submenu: true, needs: REQ.extensionList }),
     sep,
     item('passwords', t('passwordsTitle'), 'key'),
     item('connectors', fr ? 'Connecteurs (agents IA)' : 'Connectors (AI agents)', 'link'),

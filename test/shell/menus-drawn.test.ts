@@ -74,8 +74,10 @@ for (const { lang, layout } of CASES) {
       JSON.stringify({ menu, button }),
     );
 
-    for (const sub of ['zoom', 'history', 'moreTools']) {
+    for (const sub of ['zoom', 'history', 'moreTools', 'extensions']) {
       await s.page.click(`#main-menu .mi[data-id="${sub}"]`);
+      // Its entries may arrive a moment later (the extensions are asked of the core): read it settled.
+      await new Promise((r) => setTimeout(r, 300));
       const panel = await drawn(s, `.submenu[data-sub="${sub}"]`);
       assertInside(panel, `the ${sub} submenu`);
       assert.ok(apart(panel, menu), `the ${sub} submenu beside the menu: ${JSON.stringify({ panel, menu })}`);
