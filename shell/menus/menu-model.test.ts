@@ -88,13 +88,7 @@ describe('main menu', () => {
   test('entries whose page is missing are disabled, and enabled once it is there', () => {
     const disabled = (f: MenuFacts) =>
       mainMenu(f).flatMap((e) => (e.kind === 'item' && e.disabled ? [e.id] : []));
-    assert.deepEqual(disabled(facts()), [
-      'theme',
-      'passwords',
-      'connectors',
-      'clearData',
-      'settings',
-    ]);
+    assert.deepEqual(disabled(facts()), ['theme', 'passwords', 'connectors', 'clearData', 'settings']);
     assert.deepEqual(disabled(facts({ hasPage: (id) => id === 'settings' || id === 'themes' })), [
       'passwords',
       'connectors',
