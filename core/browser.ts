@@ -10,7 +10,7 @@ import { dataDir } from './datadir.ts';
 import { log, logError } from '../node/log.ts';
 import { settings } from './settings.ts';
 import type { EngineStarter } from './main-engine.ts';
-import { installShellOperations, type ShellServices } from './shell-host/operations.ts';
+import { installShellOperations, type ShellServices, servicesNotStarted } from './shell-host/operations.ts';
 import { ShellWindows } from './shell-host/shell-window.ts';
 import { installTabRelay } from './shell-host/tab-relay.ts';
 import { readInstallParams, shellQuery } from './shell-host/start-params.ts';
@@ -140,16 +140,8 @@ async function setUpServices(engine: Engine, ctx: SetUpContext) {
     windows,
     quit: () => ctx.quit(0),
     map: ctx.map,
-    convertCid: null,
-    openName: null,
-    pageMenus: null,
-    connectors: null,
-    permissions: null,
-    downloads: null,
-    httpAuth: null,
-    extensions: null,
+    ...servicesNotStarted(),
     sideViews: sideViewTable(engine),
-    bookmarks: null,
   };
   const steps: { name: string; run: () => unknown }[] = [];
   const afterFirstWindow: { name: string; run: () => unknown }[] = [];

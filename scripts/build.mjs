@@ -22,6 +22,19 @@ const builds = [];
 const programEntries = { halvery: 'core/main.ts', 'resolve-worker': 'core/boot/resolve-worker.ts' };
 mkdirSync(at('dist'), { recursive: true });
 for (const f of readdirSync(at('dist'))) if (/^chunk-.*\.mjs(\.map)?$/.test(f)) rmSync(at(`dist/${f}`));
+// Node-side bundles: dependencies stay in node_modules; `require` works inside ES modules.
+const nodeBuild = {
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node22',
+  packages: 'external',
+  sourcemap: 'linked',
+  logLevel: 'warning',
+  banner: {
+    js: "import { createRequire as __hvRequire } from 'node:module'; const require = __hvRequire(import.meta.url);",
+  },
+};
 builds.push(
   esbuild.build({
     entryPoints: Object.fromEntries(Object.entries(programEntries).map(([k, v]) => [k, at(v)])),
@@ -29,16 +42,7 @@ builds.push(
     outExtension: { '.js': '.mjs' },
     chunkNames: 'chunk-[name]-[hash]',
     splitting: true,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node22',
-    packages: 'external',
-    sourcemap: 'linked',
-    logLevel: 'warning',
-    banner: {
-      js: "import { createRequire as __hvRequire } from 'node:module'; const require = __hvRequire(import.meta.url);",
-    },
+    ...nodeBuild,
   }),
 );
 for (const [src, out] of nodeEntries) {
@@ -48,16 +52,7 @@ for (const [src, out] of nodeEntries) {
     esbuild.build({
       entryPoints: [at(src)],
       outfile: at(out),
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node22',
-      packages: 'external',
-      sourcemap: 'linked',
-      logLevel: 'warning',
-      banner: {
-        js: "import { createRequire as __hvRequire } from 'node:module'; const require = __hvRequire(import.meta.url);",
-      },
+      ...nodeBuild,
     }),
   );
 }

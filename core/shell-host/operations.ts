@@ -55,6 +55,21 @@ export interface ShellServices {
   bookmarks: BookmarkImport | null;
 }
 
+/** The services their start-up steps set, none started yet. */
+export function servicesNotStarted() {
+  return {
+    convertCid: null,
+    openName: null,
+    pageMenus: null,
+    connectors: null,
+    permissions: null,
+    downloads: null,
+    httpAuth: null,
+    extensions: null,
+    bookmarks: null,
+  } satisfies Partial<ShellServices>;
+}
+
 /** The interface language the shell page last reported (two letters), for the core's own dialogs. */
 let shellLanguage = '';
 

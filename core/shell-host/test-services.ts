@@ -2,7 +2,7 @@
 // service started unless the test passes one.
 import type { Engine } from '../../engine/contract.ts';
 import { settingsWith } from '../settings.ts';
-import type { ShellServices } from './operations.ts';
+import { type ShellServices, servicesNotStarted } from './operations.ts';
 
 export function testServices(engine: Engine, more: Partial<ShellServices> = {}): ShellServices {
   return {
@@ -11,15 +11,7 @@ export function testServices(engine: Engine, more: Partial<ShellServices> = {}):
     windows: { open: async () => null, firstWindow: () => null },
     quit: () => {},
     map: { partners: [] },
-    convertCid: null,
-    openName: null,
-    pageMenus: null,
-    connectors: null,
-    permissions: null,
-    downloads: null,
-    httpAuth: null,
-    bookmarks: null,
-    extensions: null,
+    ...servicesNotStarted(),
     ...more,
   };
 }
