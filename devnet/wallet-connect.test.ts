@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { EthereumProvider } from '@walletconnect/ethereum-provider';
 import { recoverMessageAddress } from 'viem';
 import { type SepoliaChain, startSepoliaChain } from './sepolia-chain.ts';
-import { SEPOLIA, startTestWallet, type TestWallet, type WalletPolicy } from './test-wallet.ts';
+import { SEPOLIA, startTestWallet, type WalletPolicy } from './test-wallet.ts';
 import { startWcRelay, type WcRelay } from './wc-relay.ts';
 
 const PROJECT_ID = '0123456789abcdef0123456789abcdef';
