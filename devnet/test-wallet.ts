@@ -2,8 +2,7 @@
 // approves or refuses the session by a policy, signs messages and transactions with a local viem
 // account (transactions go out through a JSON-RPC endpoint per chain, normally the Sepolia stand-in),
 // switches and adds chains as a wallet app does, and records every request it received.
-//
-// Run as a command: `node devnet/test-wallet.ts <relay url> <wc:…>` pairs and approves everything.
+// (devnet/demo-wallet.ts puts it behind a page and a command.)
 import { SignClient } from '@walletconnect/sign-client';
 import type { ProposalTypes, SessionTypes, SignClientTypes } from '@walletconnect/types';
 import { buildApprovedNamespaces, getSdkError, parseUri } from '@walletconnect/utils';
@@ -403,8 +402,9 @@ export async function startTestWallet(opts: TestWalletOptions): Promise<TestWall
     },
     async pair(uri, timeoutMs = 30_000) {
       const { topic } = parseUri(uri);
+      let timer: NodeJS.Timeout | undefined;
       const outcome = new Promise<ProposalRecord>((resolve, reject) => {
-        const timer = setTimeout(() => {
+        timer = setTimeout(() => {
           waiting.delete(topic);
           reject(new Error('no session proposal arrived on this pairing'));
         }, timeoutMs);
@@ -416,6 +416,7 @@ export async function startTestWallet(opts: TestWalletOptions): Promise<TestWall
       try {
         await client.pair({ uri });
       } catch (e) {
+        clearTimeout(timer);
         waiting.delete(topic);
         throw e;
       }
@@ -446,22 +447,3 @@ export async function startTestWallet(opts: TestWalletOptions): Promise<TestWall
     },
   };
 }
-
-async function main(argv: string[]): Promise<void> {
-  const [relayUrl, uri] = argv;
-  if (!relayUrl || !uri?.startsWith('wc:')) {
-    process.stderr.write('usage: node devnet/test-wallet.ts <relay url> <wc:… pairing address>\n');
-    process.exit(2);
-  }
-  const wallet = await startTestWallet({
-    relayUrl,
-    projectId: process.env.HV_WC_PROJECT_ID ?? '0123456789abcdef0123456789abcdef',
-    ...(process.env.HV_SEPOLIA_RPC ? { rpc: { [SEPOLIA]: process.env.HV_SEPOLIA_RPC } } : {}),
-  });
-  process.stdout.write(`[wallet] ${wallet.address} pairing…\n`);
-  const p = await wallet.pair(uri);
-  process.stdout.write(`[wallet] ${p.approved ? 'approved' : 'refused'} the session of ${p.proposer}\n`);
-  process.stdout.write('[wallet] answering requests; Ctrl+C to leave\n');
-}
-
-if (import.meta.main) await main(process.argv.slice(2));
