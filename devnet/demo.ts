@@ -106,7 +106,8 @@ say('       demo.eth, ελλάδα.usa, offchain.usa (resolver API), empty.usa (
 say(
   `wallet: Demo wallet page ${walletPage.url} (paste the pairing link there, or: node devnet/demo-wallet.ts wc:…);`,
 );
-say(`        account ${wallet.address} with 1 SepoliaETH on the local Sepolia chain (${sepolia.explorer})`);
+say(`        account ${wallet.address} with 1 SepoliaETH on the local Sepolia chain (${sepolia.explorer});`);
+say(`        WalletConnect relay ${relay.url}`);
 if (headless)
   say('no display: running in headless server mode (connectors on; manage them with hv-conn-admin)');
 
