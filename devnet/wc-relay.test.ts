@@ -105,6 +105,7 @@ describe('who is let in', () => {
     const [h, p] = good.split('.');
     const other = (await signJWT('s', relay.url, 86_400, generateKeyPair())).split('.')[2];
     const expired = await signJWT('s', relay.url, 60, key, Math.floor(clock / 1000) - 3600);
+    const elsewhere = await signJWT('s', 'wss://relay.walletconnect.org', 86_400, key);
     const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
     const cases: [string, string][] = [
       ['no token', `projectId=${PROJECT_ID}`],
@@ -113,6 +114,7 @@ describe('who is let in', () => {
       ['garbage for a token', `projectId=${PROJECT_ID}&auth=%00%ff.not.base64`],
       ['a token signed by another key than its issuer', `projectId=${PROJECT_ID}&auth=${h}.${p}.${other}`],
       ['an expired token', `projectId=${PROJECT_ID}&auth=${expired}`],
+      ['a token made for another relay', `projectId=${PROJECT_ID}&auth=${elsewhere}`],
       [
         'an unsigned token (alg none)',
         `projectId=${PROJECT_ID}&auth=${b64({ alg: 'none', typ: 'JWT' })}.${p}.`,
