@@ -290,10 +290,27 @@ describe('refusals keep the connection usable', () => {
       await t.test(name, async () => {
         assert.equal((await c.call(method, params)).error?.code, code);
       });
-    await t.test('a frame that is no JSON', async () => {
-      c.raw('{not json');
+    await t.test('frames that are no request: not JSON, not an object, an answer to nothing', async () => {
+      for (const frame of [
+        '{not json',
+        '[]',
+        'null',
+        '42',
+        '{"method":5,"id":1}',
+        '{"id":12345,"result":true}',
+      ])
+        c.raw(frame);
       assert.equal((await c.call('irn_subscribe', { topic: topic() })).error, undefined);
     });
     await c.close();
+  });
+
+  test('a frame over the size limit closes that connection only', async () => {
+    const [big, other] = await Promise.all([client(), client()]);
+    const closed = new Promise<number>((resolve) => big.ws.once('close', (code) => resolve(code)));
+    big.raw('x'.repeat(2 * 1024 * 1024));
+    assert.equal(await closed, 1009);
+    assert.equal((await other.call('irn_subscribe', { topic: topic() })).error, undefined);
+    await other.close();
   });
 });

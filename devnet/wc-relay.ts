@@ -58,7 +58,6 @@ const ERR = {
 } as const;
 
 interface Kept {
-  seq: number;
   topic: string;
   message: string;
   publishedAt: number;
@@ -190,7 +189,6 @@ export async function startWcRelay(opts: WcRelayOptions = {}): Promise<WcRelay> 
   const open = new Set<Connection>();
   const log: RelayRequestRecord[] = [];
   let port = 0;
-  let seq = 0;
   let serverId = Date.now() * 1000;
 
   function live(topic: string): Kept[] {
@@ -221,7 +219,6 @@ export async function startWcRelay(opts: WcRelayOptions = {}): Promise<WcRelay> 
   ): Kept {
     const list = live(topic);
     const k: Kept = {
-      seq: seq++,
       topic,
       message,
       publishedAt: now(),
@@ -506,7 +503,9 @@ export async function startWcRelay(opts: WcRelayOptions = {}): Promise<WcRelay> 
     wss.handleUpgrade(req, socket, head, (ws) => {
       const conn: Connection = { ws, client, subs: new Map(), awaiting: new Map() };
       open.add(conn);
-      const ping = setInterval(() => ws.ping(), pingMs);
+      const ping = setInterval(() => {
+        if (ws.readyState === ws.OPEN) ws.ping();
+      }, pingMs);
       ping.unref();
       ws.on('message', (raw) => onFrame(conn, raw));
       ws.on('error', () => ws.terminate());
