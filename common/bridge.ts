@@ -89,7 +89,7 @@ export interface ShellRequests {
   /** The value of the script in that side view; fails "no-tab" for an unknown number. */
   sideViewScript: Op<[sideView: number, script: string], unknown>;
   savePage: Op<[webContentsId: WebContentsId], boolean>;
-  /** True when printed; the document then arrives as an open-address event with its `file:` address. */
+  /** True when printed; the document then arrives as an open-address event with its local address. */
   printPage: Op<[webContentsId: WebContentsId], boolean>;
   /** True when a link file was written. */
   createShortcut: Op<[link: { name: string; url: string }], boolean>;
@@ -349,11 +349,6 @@ const NOT_BUILT_LIST = [
   MSG.selectTab,
   // The wallet panel.
   MSG.walletAnswer,
-  // Desktop integration.
-  REQ.savePage,
-  REQ.printPage,
-  REQ.createShortcut,
-  REQ.defaultBrowserSettings,
   // Updates.
   MSG.openUpdatePage,
   REQ.versionCheck,
