@@ -13,7 +13,7 @@ const NAME_MAX = 80;
 export function linkBaseName(name: string | undefined): string {
   const replaced = (name ?? DEFAULT_LINK_NAME).replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '-');
   const cut = Array.from(replaced).slice(0, NAME_MAX).join('');
-  const trimmed = cut.replace(/^[\s.]+|[\s.]+$/g, '');
+  const trimmed = cut.replace(/\.{2,}/g, '.').replace(/^[\s.]+|[\s.]+$/g, '');
   return trimmed || DEFAULT_LINK_NAME;
 }
 
