@@ -83,3 +83,30 @@ test('Print, Save page and Create shortcut ask the core about the active tab; th
   assert.equal(await s.activeIndex(), 1);
   await s.close();
 });
+
+test('the settings page’s default-browser button asks the core and says what the system did', async (t) => {
+  const { browser, origin } = shared;
+  if (!browser) return t.skip('no Chromium at /usr/bin/chromium, or the shell page is not built');
+  for (const [answer, note] of [
+    [true, 'Halvery est maintenant votre navigateur par défaut.'],
+    [false, 'Le système n’a pas accepté ce changement de navigateur par défaut.'],
+  ] as const) {
+    const s = await openShell(browser, origin, {
+      lang: 'fr',
+      answer: (op) => (op === REQ.defaultBrowserSettings ? answer : undefined),
+    });
+    await s.page.click('#btn-menu');
+    await s.page.click('#main-menu .mi[data-id="settings"]');
+    await s.page.click('.set-defbrowser');
+    await until(
+      'the note',
+      () => s.page.$eval('.set-defbrowser + .set-note', (e) => e.textContent),
+      (text) => text === note,
+    );
+    assert.deepEqual(
+      s.requests.filter((r) => r.op === REQ.defaultBrowserSettings).map((r) => r.args),
+      [[]],
+    );
+    await s.close();
+  }
+});
