@@ -205,7 +205,7 @@ export function serviceSteps(services: ShellServices, ctx: SetUpContext): Servic
       run: () => {
         const desktop = startDesktop({
           engine,
-          openInTab: (windowId, address) => engine.shell.send(windowId, EV.openAddress, address),
+          openInTab: (windowId, address) => engine.shell.send(windowId, EV.openDocument, address),
           tmpDir: tmpdir(),
         });
         services.desktop = desktop;

@@ -21,7 +21,7 @@ export interface Desktop {
 
 export interface DesktopDeps {
   engine: { dialogs: Pick<Dialogs, 'saveFile'> };
-  /** Opens an address in a new tab of that window (the open-address event). */
+  /** Opens the printed document's address in a new tab of that window (the open-document event). */
   openInTab: (windowId: number, address: string) => void;
   tmpDir: string;
   platform?: NodeJS.Platform;

@@ -17,7 +17,7 @@ async function setup(tmpDir: string) {
   const engine = new FakeEngine();
   const desktop = startDesktop({
     engine,
-    openInTab: (windowId, address) => engine.shell.send(windowId, EV.openAddress, address),
+    openInTab: (windowId, address) => engine.shell.send(windowId, EV.openDocument, address),
     tmpDir,
     now: () => 1767139200000,
   });
@@ -41,7 +41,7 @@ test('print opens the document in a new tab of the asking window; twice in one m
       'halvery-print-1767139200000.pdf',
       'halvery-print-1767139200001.pdf',
     ]);
-    const sent = engine.shell.sent.filter((s) => s.event === EV.openAddress);
+    const sent = engine.shell.sent.filter((s) => s.event === EV.openDocument);
     assert.deepEqual(
       sent.map((s) => s.windowId),
       [win.id, win.id],
@@ -78,7 +78,7 @@ test('a write that fails answers false with a [print] line', async () => {
     logs.lines.some((l) => l.startsWith('[print] ') && l.includes('ENOENT')),
     logs.lines.join('\n'),
   );
-  assert.equal(engine.shell.sent.filter((s) => s.event === EV.openAddress).length, 0);
+  assert.equal(engine.shell.sent.filter((s) => s.event === EV.openDocument).length, 0);
   await desktop.close();
 });
 

@@ -1,6 +1,6 @@
 // The main menu's desktop entries in the shell page, with the stand-in core of harness.ts: Print,
 // Save page and Create shortcut are drawn enabled and ask the core about the active tab; Ctrl+P does
-// what Print does; the printed document's address opens in a new tab.
+// what Print does; the printed document's address opens in a new tab, whose frame keeps its sandbox.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { REQ } from '../../common/bridge.ts';
@@ -69,7 +69,7 @@ test('Print, Save page and Create shortcut ask the core about the active tab; th
   assert.deepEqual(link, [{ name: 'Alpha — home of the lion', url: 'http://alpha.usa/' }]);
 
   // The core sends the printed document's address: a new tab opens on it and becomes active.
-  await s.emit('openAddress', PDF_ADDRESS);
+  await s.emit('openDocument', PDF_ADDRESS);
   await until(
     'the printed document in a tab',
     () => s.ids(),
@@ -81,6 +81,12 @@ test('Print, Save page and Create shortcut ask the core about the active tab; th
     (l) => l.includes(PDF_ADDRESS),
   );
   assert.equal(await s.activeIndex(), 1);
+  assert.deepEqual(
+    await s.page.$$eval('#views iframe', (fs) =>
+      fs.map((f) => f.getAttribute('sandbox') === fs[0]?.getAttribute('sandbox')),
+    ),
+    [true, true],
+  );
   await s.close();
 });
 
