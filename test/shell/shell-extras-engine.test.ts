@@ -12,6 +12,7 @@ import { startDesktop } from '../../core/desktop/desktop.ts';
 import { ShellWindows } from '../../core/shell-host/shell-window.ts';
 import type { ChromiumEngine } from '../../engine/chromium/chromium-engine.ts';
 import type { CrPage } from '../../engine/chromium/cr-page.ts';
+import { EMPTY_PROBE_SCRIPT } from '../../shell/rules/page-scripts.ts';
 import { VIEW_SANDBOX } from '../../shell/tab-views.ts';
 import { installShellCore, realShellEngine, SETTINGS, until } from './harness.ts';
 
@@ -136,6 +137,9 @@ test('in the real engine Ctrl+P prints the tab into a new tab where the engine s
       ).length,
     (n) => n === 1,
   );
+  // What the empty-page check counts: the viewer is something on display.
+  const counts = await printed!.executeScript(EMPTY_PROBE_SCRIPT, { world: 'isolated' });
+  assert.deepEqual(counts, { ok: true, value: { textLength: 0, images: 0, media: 1 } });
   assert.equal(
     await run(
       `document.querySelectorAll('#views iframe')[1].getAttribute('sandbox') === ${JSON.stringify(VIEW_SANDBOX)}`,
