@@ -12,7 +12,7 @@ import { dataDir } from './datadir.ts';
 import { askAtClose, promptApplies } from './desktop/closing-prompt.ts';
 import { runCommand } from './desktop/commands.ts';
 import { startDesktop } from './desktop/desktop.ts';
-import { checkShortcuts } from './desktop/shortcut-check.ts';
+import { checkShortcuts, desktopFolder } from './desktop/shortcut-check.ts';
 import { startDownloads } from './downloads/downloads.ts';
 import { setUpExtensions } from './extensions/set-up.ts';
 import { installGuestPolicy } from './guest/guest-policy.ts';
@@ -207,6 +207,7 @@ export function serviceSteps(services: ShellServices, ctx: SetUpContext): Servic
           engine,
           openInTab: (windowId, address) => engine.shell.send(windowId, EV.openDocument, address),
           tmpDir: tmpdir(),
+          linkFolder: () => desktopFolder(process.platform, process.env),
         });
         services.desktop = desktop;
         ctx.stops.push(() => desktop.close());

@@ -2,6 +2,7 @@
 // link files for web addresses, and the system's default-browser setting. Each answers the shell
 // page's request; a tab that is gone answers false before anything runs (the bridge checks it).
 import { writeFileSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { Dialogs, WebContents } from '../../engine/contract.ts';
 import { logError } from '../../node/log.ts';
@@ -24,6 +25,8 @@ export interface DesktopDeps {
   /** Opens the printed document's address in a new tab of that window (the open-document event). */
   openInTab: (windowId: number, address: string) => void;
   tmpDir: string;
+  /** The folder a link file is first proposed in (the desktop); the home folder when absent. */
+  linkFolder?: () => string | null;
   platform?: NodeJS.Platform;
   run?: RunCommand;
   now?: () => number;
@@ -80,7 +83,7 @@ export function startDesktop(d: DesktopDeps): Desktop {
       const name = typeof l.name === 'string' ? l.name.slice(0, NAME_MAX) : undefined;
       const kind = linkPlatform(platform);
       const path = await d.engine.dialogs.saveFile(windowId, {
-        defaultPath: linkFileName(name, kind),
+        defaultPath: join(d.linkFolder?.() ?? homedir(), linkFileName(name, kind)),
         filters: [
           {
             name: kind === 'win32' ? 'Raccourci Internet' : 'Lien',

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
 import { REQ } from '../../common/bridge.ts';
 import { FakeEngine } from '../../engine/fake/index.ts';
@@ -43,15 +43,24 @@ describe('link file names from page titles', () => {
 });
 
 describe('the create-shortcut operation', () => {
+  const DESK = join(tmpdir(), 'hv-desk-folder');
   async function setup(platform: NodeJS.Platform, choose: (proposed: string) => string | null) {
     const engine = new FakeEngine();
-    const desktop = startDesktop({ engine, openInTab: () => {}, tmpDir: tmpdir(), platform });
+    const desktop = startDesktop({
+      engine,
+      openInTab: () => {},
+      tmpDir: tmpdir(),
+      platform,
+      linkFolder: () => DESK,
+    });
     installShellOperations(testServices(engine, { desktop }));
     const win = await engine.windows.create({ kind: 'shell' });
     const sender = { windowId: win.id, webContentsId: win.webContents.id };
     const proposed: string[] = [];
     engine.dialogs.answerFile = (_kind, options) => {
-      const name = (options as { defaultPath: string }).defaultPath;
+      const path = (options as { defaultPath: string }).defaultPath;
+      assert.equal(dirname(path), DESK, 'proposed on the desktop');
+      const name = basename(path);
       proposed.push(name);
       return choose(name);
     };

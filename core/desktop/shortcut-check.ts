@@ -26,6 +26,13 @@ export function xdgDesktopDir(env: NodeJS.ProcessEnv, home: string): string {
   return join(home, 'Desktop');
 }
 
+/** The user's desktop folder when there is one: where link files are first proposed. */
+export function desktopFolder(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string | null {
+  const home = env.HOME || homedir();
+  const folder = platform === 'win32' ? join(env.USERPROFILE ?? home, 'Desktop') : xdgDesktopDir(env, home);
+  return existsSync(folder) ? folder : null;
+}
+
 export interface ShortcutCheckDeps {
   dataDir: string;
   platform: NodeJS.Platform;
