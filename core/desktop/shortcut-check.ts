@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { installPlaces } from '../install/installer.ts';
-import { installedAt } from '../install/record.ts';
+import { installedAt, readRecord, writeRecord } from '../install/record.ts';
 import { installPath } from '../install.ts';
 import type { RunCommand } from './commands.ts';
 import { desktopEntryFiles, lnkFiles } from './shortcut-files.ts';
@@ -31,6 +31,13 @@ export function desktopFolder(platform: NodeJS.Platform, env: NodeJS.ProcessEnv)
   const home = env.HOME || homedir();
   const folder = platform === 'win32' ? join(env.USERPROFILE ?? home, 'Desktop') : xdgDesktopDir(env, home);
   return existsSync(folder) ? folder : null;
+}
+
+/** Adds a file the program wrote outside the install root to the record, so that uninstalling removes it. */
+export function recordWritten(root: string, file: string): void {
+  const record = readRecord(root);
+  if (!record || record.files.includes(file)) return;
+  writeRecord(root, { ...record, files: [...record.files, file] });
 }
 
 export interface ShortcutCheckDeps {
@@ -67,7 +74,8 @@ export async function checkShortcuts(d: ShortcutCheckDeps): Promise<ShortcutChec
     return report;
   }
   // Only an installed build has a launcher for its shortcuts to start.
-  if (d.platform === 'linux' && installedAt()) {
+  const installed = d.platform === 'linux' ? installedAt() : null;
+  if (installed) {
     const home = d.env.HOME || homedir();
     const places = installPlaces(d.env, home);
     const exe = join(places.bin, 'halvery');
@@ -82,6 +90,8 @@ export async function checkShortcuts(d: ShortcutCheckDeps): Promise<ShortcutChec
       now,
     });
     appendShortcutLog(d.dataDir, report);
+    if (report.bureau.principal?.endsWith(' -> cree'))
+      recordWritten(installed.root, join(desktop, 'halvery.desktop'));
     return report;
   }
   return { ignore: d.platform === 'linux' ? 'pas installe' : 'hors windows' };

@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import { readRecord, writeRecord } from '../install/record.ts';
 import { browserEntry, execProgram, readEntryKey } from '../install/desktop-entry.ts';
 import type { CommandResult, RunCommand } from './commands.ts';
 import {
@@ -14,6 +15,7 @@ import {
   progIdOf,
   userChoiceQueries,
 } from './default-browser.ts';
+import { recordWritten } from './shortcut-check.ts';
 import { desktopEntryFiles, lnkWriteEnv } from './shortcut-files.ts';
 import {
   appendShortcutLog,
@@ -291,4 +293,23 @@ describe('Linux launchers', () => {
     assert.equal(await ensureShortcut(files, path, exe), 'pointait vers /opt/old/halvery -> mis a jour');
     assert.equal(await ensureShortcut(files, path, exe), 'deja bon');
   });
+});
+
+test('a launcher written on the desktop joins the install record, once, so that uninstalling removes it', () => {
+  const root = mkdtempSync(join(tmpdir(), 'hv-root-'));
+  writeRecord(root, {
+    kind: 'halvery-install',
+    current: 'app-1.0.0',
+    files: ['/home/a/.local/bin/halvery'],
+    dirs: [],
+  });
+  recordWritten(root, '/home/a/Desktop/halvery.desktop');
+  recordWritten(root, '/home/a/Desktop/halvery.desktop');
+  assert.deepEqual(readRecord(root)?.files, [
+    '/home/a/.local/bin/halvery',
+    '/home/a/Desktop/halvery.desktop',
+  ]);
+  const none = mkdtempSync(join(tmpdir(), 'hv-root-'));
+  recordWritten(none, '/x');
+  assert.equal(readRecord(none), null, 'no record, none made');
 });
