@@ -89,7 +89,7 @@ export interface ShellRequests {
   /** The value of the script in that side view; fails "no-tab" for an unknown number. */
   sideViewScript: Op<[sideView: number, script: string], unknown>;
   savePage: Op<[webContentsId: WebContentsId], boolean>;
-  /** True when printed; the document then arrives as an open-address event with its `file:` address. */
+  /** True when printed; the document then arrives as an open-document event with its local address. */
   printPage: Op<[webContentsId: WebContentsId], boolean>;
   /** True when a link file was written. */
   createShortcut: Op<[link: { name: string; url: string }], boolean>;
@@ -194,6 +194,11 @@ export interface ShellEvents {
   nameAdded: NameAddedReport;
   /** An address to open in a new tab (or a side tab while the AI dashboard is on display). */
   openAddress: string;
+  /**
+   * A document the core made (a printed page) on its own loopback address, for a new tab: the one
+   * load a tab view makes outside its sandbox, since the engine's PDF viewer runs in no sandbox.
+   */
+  openDocument: string;
   nameMissing: { name: string; ascii: string };
   gatewayFallback: GatewayFallbackReport;
   updateProgress: UpdateStateReport;
@@ -301,6 +306,7 @@ export const EV: Names<ShellEvents> = {
   nameResolved: 'nameResolved',
   nameAdded: 'nameAdded',
   openAddress: 'openAddress',
+  openDocument: 'openDocument',
   nameMissing: 'nameMissing',
   gatewayFallback: 'gatewayFallback',
   updateProgress: 'updateProgress',
@@ -349,11 +355,6 @@ const NOT_BUILT_LIST = [
   MSG.selectTab,
   // The wallet panel.
   MSG.walletAnswer,
-  // Desktop integration.
-  REQ.savePage,
-  REQ.printPage,
-  REQ.createShortcut,
-  REQ.defaultBrowserSettings,
   // Updates.
   MSG.openUpdatePage,
   REQ.versionCheck,

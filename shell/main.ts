@@ -472,6 +472,7 @@ later.dashboardSideTab = dashboard.sideTabOpener;
 const open = openEvents({
   ctx,
   openTab,
+  openDocument: (address) => void opening.openTab(address, 'url', false, true),
   showErr: errorBar.show,
   closeOverlay,
   dashboardSideTab: later.dashboardSideTab,
@@ -483,6 +484,7 @@ core.on(EV.nameAdded, (report) => {
   indicators.refresh();
 });
 core.on(EV.openAddress, open.onOpenAddress);
+core.on(EV.openDocument, open.onOpenDocument);
 core.on(EV.nameMissing, open.onNameMissing);
 core.on(EV.gatewayFallback, loading.onGatewayFallback);
 core.on(EV.tabEvent, loading.onTabEvent);
