@@ -35,8 +35,8 @@ const gateways = await startGatewayStandIns({ fnsNames: ['unminted.usa'], ensNam
 const cid = gateways.content.root.toString();
 const chains = await startChains({ names: demoNames({ cid, ipv4: SITE_A, ipv4Other: SITE_B }) });
 const lists = await startPhishingLists();
-// The AI dashboard's five chat sites, on one fixed port.
-const aiSites = await startAiSites({ port: 47443 });
+// The AI dashboard's five chat sites, on one fixed port (HV_DEMO_AI_PORT when another demo holds it).
+const aiSites = await startAiSites({ port: Number(process.env.HV_DEMO_AI_PORT) || 47443 });
 const sites = (await Promise.all([sitesOn(SITE_A), sitesOn(SITE_B)])).filter((s): s is Sites => s !== null);
 
 const dir = mkdtempSync(join(tmpdir(), 'halvery-demo-'));
