@@ -29,10 +29,10 @@ const real = realShellEngine({
   extraArgs: cert ? [`--ignore-certificate-errors-spki-list=${cert.spki}`] : [],
 });
 
-// A side view's page: a link, another link that stays in the view, words to select; it notes copies.
+// A side view's page: a link to a new tab, another link that stays in the view, words to select; it notes copies.
 const SIDE = `<!doctype html><title>Side page</title>
 <body style="margin:0;font:16px sans-serif">
-<a id="near" href="/linked" style="position:absolute;left:30px;top:40px">a link</a>
+<a id="near" href="/linked" target="_blank" style="position:absolute;left:30px;top:40px">a link</a>
 <a id="next" href="/next" style="position:absolute;left:30px;top:80px">next page</a>
 <p id="text" style="position:absolute;left:30px;top:120px">some words to select</p>
 <script>document.addEventListener('copy', () => { window.copied = String(getSelection()); });</script>
@@ -237,8 +237,10 @@ test("a right click in a side view draws the side view's menu inside the window;
   await click(d.w, { x: blank.x + 400, y: blank.y + 200 });
   await until('the side view has the focus', () => run(wc, 'document.hasFocus()'));
 
-  // On a link: the link's items, then back (nothing to go back to) and reload.
+  // On a link (one for a new tab, as chat sites write them): the link's items, then back (nothing
+  // to go back to) and reload; the right click itself opens nothing.
   let m = await menuOn(d.w, wc, 'near');
+  assert.deepEqual(await d.labels(), ['Side page']);
   assert.deepEqual(
     m.items.map((i) => i.label),
     ['Ouvrir le lien dans un nouvel onglet', 'Copier le lien', 'Retour (off)', 'Recharger'],
