@@ -88,6 +88,7 @@ export function installGuestPolicy(engine: Engine, deps: GuestPolicyDeps = {}): 
   const menus = new PageMenus(engine, {
     openTab,
     translatePage: s['google.translate'],
+    isSideView: deps.isSideView,
   });
 
   const guardWebAuthn = (wc: WebContents) => {

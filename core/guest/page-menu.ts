@@ -104,6 +104,28 @@ export function pageMenuItems(p: ContextMenuParams, ctx: MenuContext): MenuItem[
   return out;
 }
 
+/**
+ * The menu of an AI dashboard side view: the link's two items, then back and reload, then copy for a
+ * selection. An editable field keeps the editing items of every page, or the user could not paste there.
+ */
+export function sideViewMenuItems(p: ContextMenuParams, ctx: MenuContext): MenuItem[] {
+  if (p.isEditable) return pageMenuItems(p, ctx);
+  const out: MenuItem[] = [];
+  if (WEB.test(p.linkURL))
+    out.push(
+      item('openLink', 'Ouvrir le lien dans un nouvel onglet', { kind: 'openTab', url: p.linkURL }),
+      item('copyLink', 'Copier le lien', { kind: 'copyText', text: p.linkURL }),
+      { separator: true },
+    );
+  out.push(
+    item('back', 'Retour', { kind: 'back' }, ctx.canGoBack),
+    item('reload', 'Recharger', { kind: 'reload' }),
+  );
+  if (p.selectionText.trim())
+    out.push({ separator: true }, item('copySelection', 'Copier', { kind: 'edit', command: 'copy' }));
+  return out;
+}
+
 /** What the shell page receives: the items without their actions. */
 export function drawnItems(
   items: MenuItem[],

@@ -6,7 +6,13 @@ import { EV } from '../../common/bridge.ts';
 import type { ContextMenuParams, Engine, WebContents } from '../../engine/contract.ts';
 import { toPages } from '../shell-host/bridge-table.ts';
 import { canStepBack, stepHistory } from './history-step.ts';
-import { drawnItems, type MenuAction, type MenuEntry, pageMenuItems } from './page-menu.ts';
+import {
+  drawnItems,
+  type MenuAction,
+  type MenuEntry,
+  pageMenuItems,
+  sideViewMenuItems,
+} from './page-menu.ts';
 
 interface Shown {
   menuId: number;
@@ -17,6 +23,8 @@ interface Shown {
 export interface PageMenuDeps {
   openTab: (from: WebContents, url: string) => void;
   translatePage: string;
+  /** Whether a page is a side view of the AI dashboard, which has a menu of its own. */
+  isSideView?: (webContentsId: number) => boolean;
 }
 
 /**
@@ -63,7 +71,8 @@ export class PageMenus {
     try {
       const windowId = this.drawingWindow(wc);
       if (windowId === null || wc.isDestroyed()) return;
-      const items = pageMenuItems(params, {
+      const itemsFor = this.deps.isSideView?.(wc.id) ? sideViewMenuItems : pageMenuItems;
+      const items = itemsFor(params, {
         canGoBack: canStepBack(wc),
         locale: this.engine.os.locale(),
         translatePage: this.deps.translatePage,
