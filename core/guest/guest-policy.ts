@@ -38,6 +38,8 @@ export interface GuestPolicyDeps {
   isSideView?: (webContentsId: number) => boolean;
   /** The engine's full version, when the user agent does not tell it. */
   engineVersion?: string;
+  /** Opens a web page in an extension window (the page menu offers it when given). */
+  openExtensionWindow?: (url: string) => void;
 }
 
 export interface GuestPolicy {
@@ -88,6 +90,7 @@ export function installGuestPolicy(engine: Engine, deps: GuestPolicyDeps = {}): 
   const menus = new PageMenus(engine, {
     openTab,
     translatePage: s['google.translate'],
+    ...(deps.openExtensionWindow ? { openExtensionWindow: deps.openExtensionWindow } : {}),
   });
 
   const guardWebAuthn = (wc: WebContents) => {

@@ -17,6 +17,8 @@ interface Shown {
 export interface PageMenuDeps {
   openTab: (from: WebContents, url: string) => void;
   translatePage: string;
+  /** The tab's page as a top-level page in an extension window; no menu entry without it. */
+  openExtensionWindow?: (url: string) => void;
 }
 
 /**
@@ -67,6 +69,7 @@ export class PageMenus {
         canGoBack: canStepBack(wc),
         locale: this.engine.os.locale(),
         translatePage: this.deps.translatePage,
+        extensionWindow: !!this.deps.openExtensionWindow,
       });
       const menuId = ++this.seq;
       const entries = new Map<string, MenuEntry>();
@@ -134,6 +137,10 @@ export class PageMenus {
           return;
         case 'reload':
           wc.reload();
+          return;
+        case 'extensionWindow':
+          // The page's address now, not the one reported with the click.
+          this.deps.openExtensionWindow?.(/^https?:/i.test(wc.url()) ? wc.url() : a.url);
       }
     } catch {}
   }

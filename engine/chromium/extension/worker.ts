@@ -49,7 +49,30 @@ async function primaryWorkArea(): Promise<{ x: number; y: number; width: number;
   return { x: a.left, y: a.top, width: a.width, height: a.height };
 }
 
-const api: Record<string, unknown> = { createWindow, setPac, download, primaryWorkArea };
+/**
+ * The tab of an engine's tabbed window showing that address. Halvery never makes such windows: a tab
+ * there was asked for by an extension (chrome.tabs.create, or a normal window of chrome.windows.create).
+ */
+async function tabbedWindowTab(url: string): Promise<{ tabId: number } | null> {
+  const tabs = await chrome.tabs.query({ windowType: 'normal' });
+  const t = tabs.find((x) => (x.pendingUrl || x.url) === url);
+  return t?.id === undefined ? null : { tabId: t.id };
+}
+
+/** Moves a tab into a pop-up window of its own (no browser interface), keeping its page as it is. */
+async function tabToPopup(tabId: number, b: { left: number; top: number; width: number; height: number }) {
+  const w = await chrome.windows.create({ tabId, type: 'popup', ...b, focused: true });
+  return { windowId: w?.id ?? -1 };
+}
+
+const api: Record<string, unknown> = {
+  createWindow,
+  setPac,
+  download,
+  primaryWorkArea,
+  tabbedWindowTab,
+  tabToPopup,
+};
 (globalThis as unknown as { __hv: typeof api }).__hv = api;
 
 // ---- Platform services: proxy of this context, downloads, stored site data -------------------
