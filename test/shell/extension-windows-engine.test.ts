@@ -296,3 +296,39 @@ test('the Extensions submenu tells where extensions act and opens the active pag
   await until('the active tab’s page', async () => opened.webContents.url() === active);
   opened.close();
 });
+
+test('a right click in an extension window draws the page menu there, and its items act on the page', async (t) => {
+  if (!real.engine) return t.skip('no Chromium, no built shell page, or the engine did not start');
+  await shellWindow();
+  assert.equal(await extensions.openPageWindow(`${origin}/plain`), true);
+  const win = (await until('the extension window', async () =>
+    extensionWindows().find((w) => w.webContents.url() === `${origin}/plain`),
+  ))!;
+  await until('its page drawn', () => run(win.webContents, '!!document.getElementById("text")'));
+  await click(win, { x: 60, y: 70 }, 'right');
+  const menu = (await until('the menu in the page', () =>
+    run(
+      win.webContents,
+      `(() => {
+        const host = [...document.documentElement.children].find((e) => e.shadowRoot?.querySelector('[role=menu]'));
+        const m = host?.shadowRoot.querySelector('[role=menu]');
+        if (!m) return null;
+        const r = m.getBoundingClientRect();
+        const items = [...m.querySelectorAll('[role=menuitem]')].map((i) => { const b = i.getBoundingClientRect(); return { id: i.dataset.id, label: i.textContent, x: b.left + b.width / 2, y: b.top + b.height / 2 }; });
+        return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: innerWidth, height: innerHeight, items };
+      })()`,
+    ),
+  )) as Drawn & { items: { id: string; label: string; x: number; y: number }[] };
+  assert.ok(inside(menu), JSON.stringify(menu));
+  assert.ok(Math.abs(menu.left - 60) <= 2 && Math.abs(menu.top - 70) <= 2, 'at the pointer');
+  assert.deepEqual(
+    menu.items.map((i) => i.label),
+    ['Retour', 'Actualiser', 'Tout sélectionner'],
+  );
+  const all = menu.items.find((i) => i.id === 'selectAllPage')!;
+  await click(win, all, 'left');
+  await until('the page selected', () =>
+    run(win.webContents, 'getSelection().toString().includes("a page")'),
+  );
+  win.close();
+});
