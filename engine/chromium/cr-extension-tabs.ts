@@ -1,7 +1,8 @@
-// Tabs the profile's extensions ask for. The engine puts a `chrome.tabs.create` (or a tabbed window
-// of `chrome.windows.create`) in a tabbed window of its own, with its full browser interface, which
-// Halvery never shows: each such tab is put to the core's handler and then either moved, page and
-// all, into a pop-up window (an extension window) or closed once the core has opened its address.
+// Tabs and windows the profile's extensions ask for. The engine puts a `chrome.tabs.create` (or a
+// tabbed window of `chrome.windows.create`) in a tabbed window of its own, with its full browser
+// interface, which Halvery never shows: each such tab is put to the core's handler and then either
+// moved, page and all, into a pop-up window (an extension window) or closed once the core has opened
+// its address. A pop-up window an extension made itself is kept as an extension window.
 import type { ExtensionTabFate, Rect } from '../contract.ts';
 import type { WorkerAccess } from './cr-extension-worker.ts';
 import { mayFail } from './cr-log.ts';
@@ -11,7 +12,10 @@ import type { CrWindow } from './cr-window.ts';
 
 export interface ExtensionTabsHost {
   readonly workers: WorkerAccess;
-  readonly windows: { adopt(page: CrPage, kind: 'extension', bounds: Partial<Rect>): Promise<CrWindow> };
+  readonly windows: {
+    adopt(page: CrPage, kind: 'extension', bounds: Partial<Rect>): Promise<CrWindow>;
+    idOfPage(page: CrPage): number | null;
+  };
   /** The internal extension's id. */
   extensionId(): string;
   /** A top-level page by its target id. */
@@ -50,8 +54,15 @@ export class ExtensionTabs {
     // Halvery's own windows carry their token; pages a tab view opened have a tab as their opener.
     if (!m || m[1] === this.host.extensionId() || /[?&]hvw=/.test(info.url)) return;
     if (info.openerId && !this.openedByExtension(info.openerId)) return;
-    const tab = await this.tabbedTab(info.url);
-    if (!tab) return;
+    const tab = await this.askedTab(info.url);
+    const page = this.host.topPage(info.targetId);
+    // A window Halvery already keeps (a sign-in window a tab page opened) is none of these.
+    if (!tab || !page || this.host.windows.idOfPage(page) !== null) return;
+    if (tab.windowType === 'popup') {
+      await mayFail('keeping an extension’s window', this.host.windows.adopt(page, 'extension', {}));
+      return;
+    }
+    if (tab.windowType !== 'normal') return;
     const fate = await mayFail('deciding on a tab an extension asked for', handler({ url: info.url }));
     if (!fate || !('keep' in fate)) {
       this.host.closeTarget(info.targetId);
@@ -65,8 +76,7 @@ export class ExtensionTabs {
         `__hv.tabToPopup(${tab.tabId}, ${JSON.stringify({ left: b.x, top: b.y, width: b.width, height: b.height })})`,
       ),
     );
-    const page = this.host.topPage(info.targetId);
-    if (!moved || !page) {
+    if (!moved || page.isDestroyed()) {
       this.host.closeTarget(info.targetId);
       return;
     }
@@ -79,13 +89,13 @@ export class ExtensionTabs {
     return !!m?.[1] && m[1] !== this.host.extensionId();
   }
 
-  /** The engine's tab showing the page in a tabbed window, asked twice: the tab may be a moment late. */
-  private async tabbedTab(url: string): Promise<{ tabId: number } | null> {
+  /** The engine's tab showing the page and its window's type, asked twice: the tab may be a moment late. */
+  private async askedTab(url: string): Promise<{ tabId: number; windowType: string } | null> {
     for (let i = 0; i < 2; i++) {
       const tab = (await mayFail(
         'looking for a tab an extension asked for',
-        this.host.workers.call('', `__hv.tabbedWindowTab(${JSON.stringify(url)})`),
-      )) as { tabId: number } | null | undefined;
+        this.host.workers.call('', `__hv.askedTab(${JSON.stringify(url)})`),
+      )) as { tabId: number; windowType: string } | null | undefined;
       if (tab) return tab;
       await new Promise((r) => setTimeout(r, 50));
     }

@@ -15,6 +15,7 @@ import { type Extensions, startExtensions } from '../../core/extensions/extensio
 import { writeTestExtension } from '../../core/extensions/test-extension.ts';
 import { installGuestPolicy } from '../../core/guest/guest-policy.ts';
 import { installPath } from '../../core/install.ts';
+import { captureLog } from '../../node/log.ts';
 import { settingsWith } from '../../core/settings.ts';
 import { installShellOperations } from '../../core/shell-host/operations.ts';
 import { installTabRelay } from '../../core/shell-host/tab-relay.ts';
@@ -64,8 +65,11 @@ async function installCore(): Promise<void> {
     },
     files: {
       'mark.js': 'document.documentElement.dataset.marked = "yes";',
-      'bg.js': 'self.open = (url) => chrome.tabs.create({ url }).then((t) => t.id);',
+      'bg.js':
+        'self.ask = (what, url) => (what === "tab" ? chrome.tabs.create({ url }) : chrome.windows.create({ url, type: what, width: 420, height: 500 })).then((x) => x.id);',
       'full.html': '<!doctype html><title>Marker full page</title><p>full</p>',
+      'talk.html': '<!doctype html><title>Talking page</title><script src="talk.js"></script>',
+      'talk.js': `console.log('LavaMoat - scuttling the page'); console.log('hello from the window', 'x'.repeat(300));`,
     },
   });
   extId = (await e.extensions.load(dir)).id;
@@ -229,35 +233,71 @@ test('a content script never marks the page in a tab view, and marks it opened w
   opened.close();
 });
 
-test('chrome.tabs.create from an extension opens a tab of the shell window, and its own page an extension window; the engine keeps no tabbed window', async (t) => {
+test('tabs and windows an extension asks for: web addresses open as tabs of the shell window, its own pages as extension windows; the engine keeps no tabbed window', async (t) => {
   if (!real.engine) return t.skip('no Chromium, no built shell page, or the engine did not start');
   const { win } = await shellWindow();
   const worker = await workerOf(extId);
-  const ask = (url: string) =>
-    worker.send('Runtime.evaluate', { expression: `open(${JSON.stringify(url)})`, awaitPromise: true });
   const tabs = () =>
     run(win.webContents, `[...document.querySelectorAll('#tabs .tab')].length`) as Promise<number>;
-  const before = await tabs();
-  await ask(`${origin}/asked`);
-  await until('a new tab on the address', async () =>
-    engine()
-      .allWebContents()
-      .find((w) => w.kind === 'tab' && w.windowId() === win.id && w.url() === `${origin}/asked`),
-  );
-  assert.equal(await tabs(), before + 1);
-  await until('the engine’s stray tab closed', tabbedWindowTabs, (l) => l.length === 0);
+  const page = (p: string) => `chrome-extension://${extId}/${p}`;
+  const cases: [what: 'tab' | 'normal' | 'popup', url: string, becomes: 'tab' | 'window'][] = [
+    ['tab', `${origin}/asked-tab`, 'tab'],
+    ['normal', `${origin}/asked-window`, 'tab'],
+    ['tab', page('full.html'), 'window'],
+    ['normal', page('full.html?normal'), 'window'],
+    ['popup', page('full.html?popup'), 'window'],
+  ];
+  for (const [what, url, becomes] of cases) {
+    const label = `${what} ${url}`;
+    const before = await tabs();
+    const windows = extensionWindows().length;
+    const asked = await worker.send('Runtime.evaluate', {
+      expression: `ask(${JSON.stringify(what)}, ${JSON.stringify(url)})`,
+      awaitPromise: true,
+    });
+    assert.equal(asked.exceptionDetails, undefined, label);
+    if (becomes === 'tab') {
+      await until(`${label}: a tab on the address`, async () =>
+        engine()
+          .allWebContents()
+          .find((w) => w.kind === 'tab' && w.windowId() === win.id && w.url() === url),
+      );
+      assert.equal(await tabs(), before + 1, label);
+      assert.equal(extensionWindows().length, windows, label);
+    } else {
+      const kept = (await until(`${label}: an extension window`, async () =>
+        extensionWindows().find((w) => w.webContents.url() === url),
+      ))!;
+      assert.equal(await run(kept.webContents, 'document.title'), 'Marker full page', label);
+      const b = await kept.bounds();
+      // Moved out of a tabbed window it is large (as far as the screen allows); a pop-up keeps its size.
+      if (what === 'popup') assert.equal(b.width, 420, label);
+      else assert.ok(b.width > 420, `${label}: ${JSON.stringify(b)}`);
+      assert.equal(await tabs(), before, label);
+      kept.close();
+    }
+    await until(`${label}: no tabbed window left`, tabbedWindowTabs, (l) => l.length === 0);
+  }
+});
 
-  const page = `chrome-extension://${extId}/full.html`;
-  await ask(page);
-  const kept = (await until('an extension window on its page', async () =>
-    extensionWindows().find((w) => w.webContents.url() === page),
-  ))!;
-  assert.equal(await run(kept.webContents, 'document.title'), 'Marker full page');
-  assert.deepEqual(await tabbedWindowTabs(), []);
-  const b = await kept.bounds();
-  assert.ok(b.width >= 380 && b.height > 0, JSON.stringify(b));
-  assert.equal(await tabs(), before + 1, 'no tab for the extension’s own page');
-  kept.close();
+test('an extension window’s console reaches the log, cut to 220 characters, without LavaMoat’s', async (t) => {
+  if (!real.engine) return t.skip('no Chromium, no built shell page, or the engine did not start');
+  await shellWindow();
+  const captured = captureLog();
+  try {
+    const w = await extensions.openWindow(extId, 'talk.html');
+    const line = await until('the console line', async () =>
+      captured.lines.find((l) => l.startsWith('[extwin-console] hello from the window')),
+    );
+    assert.equal(line, `[extwin-console] ${`hello from the window ${'x'.repeat(300)}`.slice(0, 220)}`);
+    assert.deepEqual(
+      captured.lines.filter((l) => /LavaMoat/.test(l)),
+      [],
+    );
+    w.close();
+  } finally {
+    captured.restore();
+  }
 });
 
 test('the Extensions submenu tells where extensions act and opens the active page in an extension window', async (t) => {

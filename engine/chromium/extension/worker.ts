@@ -50,13 +50,16 @@ async function primaryWorkArea(): Promise<{ x: number; y: number; width: number;
 }
 
 /**
- * The tab of an engine's tabbed window showing that address. Halvery never makes such windows: a tab
- * there was asked for by an extension (chrome.tabs.create, or a normal window of chrome.windows.create).
+ * The tab showing that address and the type of its window. Halvery makes only pop-up windows, with
+ * a token in their first address: a tab in a tabbed window was asked for by an extension
+ * (chrome.tabs.create, or a normal window of chrome.windows.create).
  */
-async function tabbedWindowTab(url: string): Promise<{ tabId: number } | null> {
-  const tabs = await chrome.tabs.query({ windowType: 'normal' });
+async function askedTab(url: string): Promise<{ tabId: number; windowType: string } | null> {
+  const tabs = await chrome.tabs.query({});
   const t = tabs.find((x) => (x.pendingUrl || x.url) === url);
-  return t?.id === undefined ? null : { tabId: t.id };
+  if (t?.id === undefined) return null;
+  const w = await chrome.windows.get(t.windowId);
+  return { tabId: t.id, windowType: w.type ?? 'normal' };
 }
 
 /** Moves a tab into a pop-up window of its own (no browser interface), keeping its page as it is. */
@@ -70,7 +73,7 @@ const api: Record<string, unknown> = {
   setPac,
   download,
   primaryWorkArea,
-  tabbedWindowTab,
+  askedTab,
   tabToPopup,
 };
 (globalThis as unknown as { __hv: typeof api }).__hv = api;
