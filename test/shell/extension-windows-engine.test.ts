@@ -68,6 +68,8 @@ async function installCore(): Promise<void> {
       'bg.js':
         'self.ask = (what, url) => (what === "tab" ? chrome.tabs.create({ url }) : chrome.windows.create({ url, type: what, width: 420, height: 500 })).then((x) => x.id);',
       'full.html': '<!doctype html><title>Marker full page</title><p>full</p>',
+      'field.html':
+        '<!doctype html><title>Field</title><input id="f" value="hello" style="position:absolute;left:10px;top:10px;width:200px">',
       'talk.html': '<!doctype html><title>Talking page</title><script src="talk.js"></script>',
       'talk.js': `console.log('LavaMoat - scuttling the page'); console.log('hello from the window', 'x'.repeat(300));`,
     },
@@ -371,4 +373,35 @@ test('a right click in an extension window draws the page menu there, and its it
     run(win.webContents, 'getSelection().toString().includes("a page")'),
   );
   win.close();
+});
+
+/** A key press through the engine's input, with its modifiers (2 Ctrl, 8 Shift). */
+async function press(win: BrowserWindow, key: string, code: string, keyCode: number, modifiers: number) {
+  const input = (win.webContents as CrPage).own!;
+  const k = { key, code, windowsVirtualKeyCode: keyCode, modifiers };
+  await input.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...k });
+  await input.send('Input.dispatchKeyEvent', { type: 'keyUp', ...k });
+}
+
+test('in an extension window the editing keys select, copy, cut and paste', async (t) => {
+  if (!real.engine) return t.skip('no Chromium, no built shell page, or the engine did not start');
+  await shellWindow();
+  const w = await extensions.openWindow(extId, 'field.html');
+  const value = () => run(w.webContents, 'document.getElementById("f").value');
+  await until('the field', () => run(w.webContents, '!!document.getElementById("f")'));
+  await click(w, { x: 40, y: 20 }, 'left');
+  const steps: [what: string, key: [string, string, number, number], want: string][] = [
+    ['Ctrl+A, Ctrl+C, then Ctrl+V over the selection', ['a', 'KeyA', 65, 2], 'hello'],
+    ['', ['c', 'KeyC', 67, 2], 'hello'],
+    ['', ['End', 'End', 35, 0], 'hello'],
+    ['', ['v', 'KeyV', 86, 2], 'hellohello'],
+    ['Ctrl+A, Ctrl+X', ['a', 'KeyA', 65, 2], 'hellohello'],
+    ['', ['x', 'KeyX', 88, 2], ''],
+    ['Shift+Insert', ['Insert', 'Insert', 45, 8], 'hellohello'],
+  ];
+  for (const [what, [key, code, keyCode, mods], want] of steps) {
+    await press(w, key, code, keyCode, mods);
+    assert.equal(await until(what || key, value, (v) => v === want), want, `${what} ${key}`);
+  }
+  w.close();
 });
