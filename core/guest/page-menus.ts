@@ -6,6 +6,7 @@ import { EV } from '../../common/bridge.ts';
 import type { ContextMenuParams, Engine, WebContents } from '../../engine/contract.ts';
 import { toPages } from '../shell-host/bridge-table.ts';
 import { canStepBack, stepHistory } from './history-step.ts';
+import { inPageMenuScript } from './in-page-menu.ts';
 import { drawnItems, type MenuAction, type MenuEntry, pageMenuItems } from './page-menu.ts';
 
 interface Shown {
@@ -42,81 +43,6 @@ function imageAt(x: number, y: number): string {
 
 // The point as number text, not JSON: NaN stays NaN (refused in the page) rather than becoming null (0).
 export const imageAtScript = (x: number, y: number) => `(${imageAt})(${x}, ${y})`;
-
-/**
- * The page menu drawn in a window without a shell page (an extension window), above the page in a
- * shadow root of its own (only trusted clicks choose); resolves with the chosen item's id, or empty text once dismissed (Escape, a
- * click beside it, or after `lifeMs`, before the engine gives up waiting for the answer). Sent as
- * source text: it uses nothing but its arguments.
- */
-function drawMenuInPage(
-  items: ({ id: string; label: string; enabled: boolean } | { separator: true })[],
-  x: number,
-  y: number,
-  lifeMs: number,
-): Promise<string> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    host.style.cssText = 'all:initial;position:fixed;inset:0;z-index:2147483647';
-    const root = host.attachShadow({ mode: 'open' });
-    const backdrop = document.createElement('div');
-    backdrop.style.cssText = 'position:fixed;inset:0';
-    const panel = document.createElement('div');
-    panel.setAttribute('role', 'menu');
-    panel.style.cssText =
-      'position:fixed;min-width:220px;max-width:360px;background:#fff;color:#202124;border:1px solid #c8c8c8;border-radius:6px;box-shadow:0 4px 18px rgba(0,0,0,.28);padding:4px 0;font:13px system-ui,sans-serif';
-    let done = false;
-    const finish = (id: string) => {
-      if (done) return;
-      done = true;
-      host.remove();
-      removeEventListener('keydown', onKey, true);
-      resolve(id);
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key !== 'Escape') return;
-      e.preventDefault();
-      finish('');
-    };
-    for (const it of items) {
-      if ('separator' in it) {
-        const hr = document.createElement('div');
-        hr.style.cssText = 'height:1px;margin:4px 0;background:#e0e0e0';
-        panel.append(hr);
-        continue;
-      }
-      const b = document.createElement('div');
-      b.setAttribute('role', 'menuitem');
-      b.dataset.id = it.id;
-      b.textContent = it.label;
-      b.style.cssText = `padding:6px 16px;white-space:nowrap;cursor:default;${it.enabled ? '' : 'opacity:.45'}`;
-      if (it.enabled) {
-        b.addEventListener('mouseenter', () => {
-          b.style.background = '#e8f0fe';
-        });
-        b.addEventListener('mouseleave', () => {
-          b.style.background = '';
-        });
-        b.addEventListener('click', (e) => {
-          if (e.isTrusted) finish(it.id);
-        });
-      }
-      panel.append(b);
-    }
-    backdrop.addEventListener('mousedown', (e) => {
-      if (e.isTrusted) finish('');
-    });
-    root.append(backdrop, panel);
-    document.documentElement.append(host);
-    const r = panel.getBoundingClientRect();
-    panel.style.left = `${Math.max(0, Math.min(x, innerWidth - r.width))}px`;
-    panel.style.top = `${Math.max(0, Math.min(y, innerHeight - r.height))}px`;
-    addEventListener('keydown', onKey, true);
-    setTimeout(() => finish(''), lifeMs);
-  });
-}
-
-const IN_PAGE_LIFE_MS = 25_000;
 
 export class PageMenus {
   private readonly engine: Engine;
@@ -184,8 +110,9 @@ export class PageMenus {
         locale: this.engine.os.locale(),
         translatePage: this.deps.translatePage,
       });
-      const args = [drawnItems(items), params.x, params.y, IN_PAGE_LIFE_MS].map((a) => JSON.stringify(a));
-      const r = await wc.executeScript(`(${drawMenuInPage})(${args.join(', ')})`, { world: 'isolated' });
+      const r = await wc.executeScript(inPageMenuScript(drawnItems(items), params.x, params.y), {
+        world: 'isolated',
+      });
       const entry = items.find((i): i is MenuEntry => !('separator' in i) && r.ok && i.id === r.value);
       if (entry?.enabled && !wc.isDestroyed()) await this.run(wc, entry.action);
     } catch {}
