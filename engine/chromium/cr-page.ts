@@ -409,13 +409,6 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
     await this.navigate(url, 'push');
   }
 
-  /** Loads an address in place of the current entry: a window's first page, after its blank one. */
-  async replaceURL(url: string): Promise<void> {
-    if (this.destroyed) return;
-    this.pendingUrl = url;
-    await this.navigate(url, 'replace');
-  }
-
   private async navigate(shownUrl: string, mode: HistoryMode): Promise<void> {
     if (this.parent && this.failing) {
       this.deferredNavigation = () => void this.navigate(shownUrl, mode);

@@ -279,8 +279,7 @@ export class CrWindows implements Windows {
           own.send('Page.setDocumentContent', { frameId: tree.frameTree.frame.id, html: opts.html }),
         );
     } else if (opts.url && !opts.url.startsWith('chrome-extension:')) {
-      // The blank page the window opened on is no step back.
-      await page.replaceURL(opts.url);
+      await page.loadURL(opts.url);
     }
     if (opts.title) win.setTitle(opts.title);
     this.engine.windowCreated(win.id);

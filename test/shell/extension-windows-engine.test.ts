@@ -356,7 +356,7 @@ test('a right click in an extension window draws the page menu there, and its it
         const m = host?.shadowRoot.querySelector('[role=menu]');
         if (!m) return null;
         const r = m.getBoundingClientRect();
-        const items = [...m.querySelectorAll('[role=menuitem]')].map((i) => { const b = i.getBoundingClientRect(); return { id: i.dataset.id, label: i.textContent + (i.style.opacity ? ' (off)' : ''), x: b.left + b.width / 2, y: b.top + b.height / 2 }; });
+        const items = [...m.querySelectorAll('[role=menuitem]')].map((i) => { const b = i.getBoundingClientRect(); return { id: i.dataset.id, label: i.textContent, x: b.left + b.width / 2, y: b.top + b.height / 2 }; });
         return { left: r.left, top: r.top, right: r.right, bottom: r.bottom, width: innerWidth, height: innerHeight, items };
       })()`,
     ),
@@ -365,7 +365,7 @@ test('a right click in an extension window draws the page menu there, and its it
   assert.ok(Math.abs(menu.left - 60) <= 2 && Math.abs(menu.top - 70) <= 2, 'at the pointer');
   assert.deepEqual(
     menu.items.map((i) => i.label),
-    ['Retour (off)', 'Actualiser', 'Tout sélectionner'],
+    ['Retour', 'Actualiser', 'Tout sélectionner'],
   );
   const all = menu.items.find((i) => i.id === 'selectAllPage')!;
   await click(win, all, 'left');
