@@ -30,7 +30,7 @@ const FR_EN_KEYS = [
   'w3TitleFnReg', 'w3BodyFnReg', 'w3Eth', 'w3TitleFn', 'w3TitleEth', 'w3BodyFn', 'w3BodyEth', 'w3Close',
   'w3Gw', 'w3BodyFnGw', 'w3IpfsN', 'w3TitleIpfsN', 'w3BodyIpfsN', 'w3Ipns', 'w3TitleIpns', 'w3BodyIpns',
   'histDel', 'defBrowser', 'defBrowserBtn', 'defBrowserNote', 'defBrowserSet', 'defBrowserRefused', 'extActive',
-  'noActiveExt',
+  'noActiveExt', 'extWinNote', 'extWinOpen',
 ];
 
 const DISPLAY_NAMES: [string, string][] = [

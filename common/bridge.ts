@@ -122,6 +122,8 @@ export interface ShellRequests {
   extensionPopup: Op<[extensionId: string, right: number, top: number], boolean>;
   /** An extension's own page (its options or full page) in a large extension window. */
   extensionPage: Op<[extensionId: string, page: string], boolean>;
+  /** A web page (http or https) in a large extension window, where extensions act on it. */
+  pageInExtensionWindow: Op<[address: string], boolean>;
   /** A newer version, or nothing. */
   versionCheck: Op<[], NewerVersion | null>;
   updateState: Op<[], UpdateStateReport>;
@@ -271,6 +273,7 @@ export const REQ: Names<ShellRequests> = {
   passwordManagerOpen: 'passwordManagerOpen',
   extensionPopup: 'extensionPopup',
   extensionPage: 'extensionPage',
+  pageInExtensionWindow: 'pageInExtensionWindow',
   versionCheck: 'versionCheck',
   updateState: 'updateState',
   updateInstall: 'updateInstall',

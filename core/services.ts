@@ -113,6 +113,7 @@ export function serviceSteps(services: ShellServices, ctx: SetUpContext): Servic
         const guest = installGuestPolicy(engine, {
           firstWindow: () => services.windows.firstWindow(),
           isSideView: (id) => services.sideViews?.isSideView(id) ?? false,
+          openExtensionWindow: (url) => void services.extensions?.openPageWindow(url),
         });
         services.pageMenus = guest.menus;
         ctx.stops.push(() => guest.dispose());

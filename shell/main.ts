@@ -287,7 +287,12 @@ const find = installFindBar({
   },
 });
 // Extensions: the Extensions submenu, the toolbar's Extensions menu and the action buttons.
-const extMenus = extensionMenus({ request: core.request, openUrl: (u) => openTab(u, 'url'), setting });
+const extMenus = extensionMenus({
+  request: core.request,
+  openUrl: (u) => openTab(u, 'url'),
+  setting,
+  pageAddress: () => tabs.active?.rec.real ?? '',
+});
 document.getElementById('btn-extensions')?.addEventListener('click', (e) => {
   e.stopPropagation();
   void extMenus.toggleToolbarMenu(e.currentTarget as HTMLElement);

@@ -12,7 +12,8 @@ export type MenuAction =
   | { kind: 'download'; url: string }
   | { kind: 'copyImage'; src: string; x: number; y: number }
   | { kind: 'back' }
-  | { kind: 'reload' };
+  | { kind: 'reload' }
+  | { kind: 'extensionWindow'; url: string };
 
 export interface MenuEntry {
   id: string;
@@ -30,6 +31,8 @@ export interface MenuContext {
   locale: string;
   /** The Google Translate web page (the `google.translate` setting). */
   translatePage: string;
+  /** Web pages can be opened again in an extension window, where extensions act on them. */
+  extensionWindow?: boolean;
 }
 
 export const TRANSLATE_LIMIT = 1500;
@@ -101,6 +104,13 @@ export function pageMenuItems(p: ContextMenuParams, ctx: MenuContext): MenuItem[
     item('reload', 'Actualiser', { kind: 'reload' }),
     item('selectAllPage', 'Tout sélectionner', { kind: 'edit', command: 'selectAll' }),
   );
+  if (ctx.extensionWindow && WEB.test(p.pageURL))
+    group(
+      item('extensionWindow', 'Ouvrir dans une fenêtre d’extension', {
+        kind: 'extensionWindow',
+        url: p.pageURL,
+      }),
+    );
   return out;
 }
 

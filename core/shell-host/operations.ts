@@ -237,6 +237,9 @@ export function shellOperations(s: ShellServices): OperationTable {
         await extensions().openWindow(id, page.replace(/^\/+/, ''), 'large');
         return true;
       }),
+      [REQ.pageInExtensionWindow]: request([text(65_536)], ([address]) =>
+        extensions().openPageWindow(address),
+      ),
       [REQ.passwordManagerOpen]: request([optional(text(16))], () => extensions().openPasswordManager()),
       [REQ.sideViewScript]: request(
         [count, text()],
