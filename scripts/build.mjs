@@ -19,7 +19,11 @@ const builds = [];
 // The program is split into chunks loaded where first used: the waiting launcher and the start
 // path load none of what only a later step needs. The name resolver has an entry of its own, so
 // the launcher can run it in a worker that ends once the names are resolved.
-const programEntries = { halvery: 'core/main.ts', 'resolve-worker': 'core/boot/resolve-worker.ts' };
+const programEntries = {
+  halvery: 'core/main.ts',
+  'resolve-worker': 'core/boot/resolve-worker.ts',
+  'reader-worker': 'core/ipfs/reader-worker.ts',
+};
 mkdirSync(at('dist'), { recursive: true });
 for (const f of readdirSync(at('dist'))) if (/^chunk-.*\.mjs(\.map)?$/.test(f)) rmSync(at(`dist/${f}`));
 // Node-side bundles: dependencies stay in node_modules; `require` works inside ES modules.
