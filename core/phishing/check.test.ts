@@ -64,6 +64,26 @@ test('list and look-alike results', () => {
   for (const [host, want] of cases) assert.equal(checkHost(host, lists, brands), want, host);
 });
 
+test('look-alikes: the first brand in table order decides, official domains included', () => {
+  // Two brands one edit apart: each one's official domain is a look-alike of the other.
+  const alpha = { label: 'walletly', domains: ['walletly.com'] };
+  const beta = { label: 'walletlx', domains: ['walletlx.com'] };
+  const empty = { block: new Set<string>(), allow: new Set<string>() };
+  assert.equal(checkHost('walletlx.com', empty, [alpha, beta]), 'lookalike:walletly');
+  assert.equal(checkHost('walletlx.com', empty, [beta, alpha]), null);
+  assert.equal(checkHost('walletly.com', empty, [alpha, beta]), null);
+  const table = brands;
+  const cases: [string, string | null][] = [
+    ['metamas1.io', 'lookalike:metamask'], // a digit is an edit like any other character
+    ['metamask-.io', 'lookalike:metamask'],
+    ['mEtAmAsK.io', null],
+    ['metam\u00e4sk.io', 'lookalike:metamask'],
+    ['kamatem.io', null], // the same letters in another order are far away
+    ['metamaskmetamask.io', null],
+  ];
+  for (const [host, want] of cases) assert.equal(checkHost(host, empty, table), want, host);
+});
+
 test('look-alikes are found with empty lists, before any refresh', () => {
   const empty = { block: new Set<string>(), allow: new Set<string>() };
   assert.equal(checkHost('coinbasse.com', empty, brands), 'lookalike:coinbase');
@@ -79,6 +99,9 @@ test('registrable domains', () => {
     ['shop.example.ac.jp', 'example.ac.jp'],
     ['shop.example.co.fr.x', 'fr.x'],
     ['shop.example.foo.uk', 'foo.uk'],
+    ['.co.uk', '.co.uk'],
+    ['a..co.uk', '.co.uk'],
+    ['example.com.', 'com.'],
   ];
   for (const [host, want] of cases) assert.equal(registrableDomain(host), want, host);
 });
