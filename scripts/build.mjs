@@ -45,7 +45,7 @@ builds.push(
     ...nodeBuild,
   }),
 );
-// The launcher's name resolver runs in a worker that ends once the names are resolved. Every start
+// The launcher's name resolver runs in a child process that ends once the names are resolved. Every start
 // waits for it, so its libraries are bundled into it too: one file compiles in a fraction of the
 // time that resolving and loading the chain library's hundreds of modules takes.
 builds.push(
