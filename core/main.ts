@@ -100,15 +100,7 @@ async function browserProcess(): Promise<number> {
 
 /** Asks the engine's version while the names resolve, so that the browser process finds it kept. */
 function rememberEngineVersion(): void {
-  void Promise.all([
-    import('../engine/chromium/find-browser.ts'),
-    import('../engine/chromium/cr-version-cache.ts'),
-  ])
-    .then(([{ locateEngine }, cache]) => {
-      const found = locateEngine();
-      if (found.ok) return cache.rememberMajorVersion(found.executable, cache.versionFile(dataDir()));
-    })
-    .catch(() => {});
+  void import('./main-engine.ts').then((m) => m.rememberEngineVersion(dataDir())).catch(() => {});
 }
 
 async function launcherProcess(): Promise<number> {
