@@ -3,17 +3,10 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
+import { alive } from '../../bench/proc-tree.ts';
 import { workerResolver } from './worker-resolver.ts';
 
 const script = new URL('../fixtures/table-resolver.ts', import.meta.url);
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 test('concurrent names each get their own answer, whatever the order they come back in', async () => {
   const r = workerResolver(script);
@@ -55,7 +48,7 @@ test('close ends the resolver process', async () => {
     await r.close();
   }
   assert.equal(started.length, 1);
-  assert.equal(alive(started[0]!), false);
+  assert.deepEqual(alive(started), []);
 });
 
 /** This process's children, from /proc (Linux) or an empty list elsewhere. */

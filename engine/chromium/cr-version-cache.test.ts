@@ -24,13 +24,19 @@ const asked = (dir: string) => {
   }
 };
 const settle = () => new Promise((r) => setTimeout(r, 100));
+const unix = { skip: process.platform === 'win32' };
 
-test('the version is asked once per build of the executable', {
-  skip: process.platform === 'win32',
-}, async () => {
+async function inFolder(run: (dir: string, file: string) => Promise<void>): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'hv-version-'));
   try {
-    const file = versionFile(dir);
+    await run(dir, versionFile(dir));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+test('the version is asked once per build of the executable', unix, () =>
+  inFolder(async (dir, file) => {
     const exe = fakeEngine(dir, '156.0.7000.1');
     assert.equal(cachedMajorVersion(exe, file), 156);
     await settle();
@@ -41,17 +47,11 @@ test('the version is asked once per build of the executable', {
     utimesSync(exe, new Date(), new Date(Date.now() + 5000));
     assert.equal(cachedMajorVersion(exe, file), 1570);
     assert.equal(asked(dir), 2);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
+  }),
+);
 
-test('the launcher keeps the version ahead; a broken file or engine is asked or left alone', {
-  skip: process.platform === 'win32',
-}, async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'hv-version-'));
-  try {
-    const file = versionFile(dir);
+test('the launcher keeps the version ahead; a broken file or engine is asked or left alone', unix, () =>
+  inFolder(async (dir, file) => {
     const exe = fakeEngine(dir, '156.0.7000.1');
     await rememberMajorVersion(exe, file);
     assert.equal(cachedMajorVersion(exe, file), 156);
@@ -64,7 +64,5 @@ test('the launcher keeps the version ahead; a broken file or engine is asked or 
     chmodSync(silent, 0o755);
     await rememberMajorVersion(silent, file);
     assert.equal(cachedMajorVersion(join(dir, 'missing'), file), 0);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-});
+  }),
+);
