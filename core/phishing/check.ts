@@ -86,14 +86,10 @@ function bitCount(v: number): number {
  * "phish" when the host is blocked exactly or through such a suffix, else undefined. Each suffix
  * is cut once and looked up in both sets, so its hash is computed once.
  */
-function listVerdict(
-  lists: Pick<ListsSnapshot, 'block' | 'allow'>,
-  host: string,
-): 'phish' | null | undefined {
+function listLookup(lists: Pick<ListsSnapshot, 'block' | 'allow'>, host: string): 'phish' | null | undefined {
   const { allow, block } = lists;
   const withAllow = allow.size > 0;
   const withBlock = block.size > 0;
-  if (!withAllow && !withBlock) return undefined;
   let blocked = withBlock && block.has(`=${host}`);
   // The last label alone is never a suffix worth looking up, so stop at the last dot.
   const lastDot = host.lastIndexOf('.');
@@ -107,6 +103,90 @@ function listVerdict(
     start = dot + 1;
   }
   return blocked ? 'phish' : undefined;
+}
+
+// A bit filter over every entry of both sets (two bits per entry, about 2% false hits at 300,000
+// entries in 512 KiB): a host none of whose suffixes hits it is on no list, and is told so without
+// cutting a suffix or looking into the sets, whose size makes every look-up a cache miss. Entries
+// are hashed from their last character to their first, so one pass over a host from its end gives
+// the hash of each of its suffixes on the way, and of "=" + host at its start.
+const FILTER_MASK = (1 << 22) - 1;
+/** Sets smaller than this are looked up directly. */
+const FILTER_FROM = 256;
+const FNV_OFFSET = 0x811c9dc5 | 0;
+const FNV_PRIME = 0x01000193;
+const EQUALS = 61;
+const DOT = 46;
+
+interface ListFilter {
+  allow: ReadonlySet<string>;
+  blockSize: number;
+  allowSize: number;
+  bits: Int32Array;
+}
+
+const filters = new WeakMap<ReadonlySet<string>, ListFilter>();
+
+function hashFromEnd(text: string): number {
+  let h = FNV_OFFSET;
+  for (let i = text.length - 1; i >= 0; i--) h = Math.imul(h ^ text.charCodeAt(i), FNV_PRIME);
+  return h;
+}
+
+function mark(bits: Int32Array, h: number): void {
+  const a = h & FILTER_MASK;
+  const b = Math.imul(h, 0x9e3779b1) >>> 10;
+  bits[a >>> 5]! |= 1 << (a & 31);
+  bits[b >>> 5]! |= 1 << (b & 31);
+}
+
+function maybe(bits: Int32Array, h: number): boolean {
+  const a = h & FILTER_MASK;
+  if ((bits[a >>> 5]! & (1 << (a & 31))) === 0) return false;
+  const b = Math.imul(h, 0x9e3779b1) >>> 10;
+  return (bits[b >>> 5]! & (1 << (b & 31))) !== 0;
+}
+
+/** The filter of these lists, made on first use (or ahead, by `prepareLists`). */
+function filterOf(lists: Pick<ListsSnapshot, 'block' | 'allow'>): ListFilter | null {
+  const { allow, block } = lists;
+  if (block.size + allow.size < FILTER_FROM) return null;
+  const kept = filters.get(block);
+  if (kept && kept.allow === allow && kept.blockSize === block.size && kept.allowSize === allow.size)
+    return kept;
+  const bits = new Int32Array((FILTER_MASK + 1) >>> 5);
+  for (const entry of block) mark(bits, hashFromEnd(entry));
+  for (const entry of allow) mark(bits, hashFromEnd(entry));
+  const made = { allow, blockSize: block.size, allowSize: allow.size, bits };
+  filters.set(block, made);
+  return made;
+}
+
+/** Makes the lookup filter of a new snapshot now, rather than on the first check that needs it. */
+export function prepareLists(lists: Pick<ListsSnapshot, 'block' | 'allow'>): void {
+  filterOf(lists);
+}
+
+/** False when no suffix worth looking up, nor "=" + host, can be in either set. */
+function mayBeListed(bits: Int32Array, host: string): boolean {
+  const lastDot = host.lastIndexOf('.');
+  let h = FNV_OFFSET;
+  for (let i = host.length - 1; i >= 0; i--) {
+    h = Math.imul(h ^ host.charCodeAt(i), FNV_PRIME);
+    // A suffix starts at the host's start or after a dot, and holds at least two labels.
+    if (i <= lastDot && (i === 0 || host.charCodeAt(i - 1) === DOT) && maybe(bits, h)) return true;
+  }
+  return maybe(bits, Math.imul(h ^ EQUALS, FNV_PRIME));
+}
+
+function listVerdict(
+  lists: Pick<ListsSnapshot, 'block' | 'allow'>,
+  host: string,
+): 'phish' | null | undefined {
+  if (lists.allow.size === 0 && lists.block.size === 0) return undefined;
+  const filter = filterOf(lists);
+  if (filter && !mayBeListed(filter.bits, host)) return undefined;
+  return listLookup(lists, host);
 }
 
 export function checkHost(
