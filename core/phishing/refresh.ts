@@ -35,7 +35,7 @@ export type RefreshOutcome =
   | { ok: false; error: string };
 
 /** Entries added to a set between two turns of the event loop while new lists are built. */
-export const BUILD_SLICE = 16_384;
+export const BUILD_SLICE = 8_192;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
