@@ -15,7 +15,6 @@ import { settingsWith } from '../settings.ts';
 import { PhishLists, readListsFile } from './lists.ts';
 import { Phishing } from './phishing.ts';
 import {
-  BUILD_SLICE,
   FIRST_REFRESH_MS,
   FRESH_FOR_MS,
   REFRESH_EVERY_MS,
@@ -257,32 +256,4 @@ test('the schedule stops', () => {
   };
   scheduleRefresh(() => {}, timers)();
   assert.deepEqual(cleared, ['first']);
-});
-
-test('lists of real size are built in slices: the event loop turns while they go in', async () => {
-  // Sources answered from memory: no network wait lets the event loop turn on its own.
-  const bodies: Record<string, string> = {
-    config: JSON.stringify({ blacklist: generatedDomains(40_000, 'mm', 'com'), whitelist: [] }),
-    domains: generatedDomains(60_000, 'pd', 'net').join('\n'),
-  };
-  let turns = 0;
-  let ticking = true;
-  const tick = () => {
-    turns++;
-    if (ticking) setImmediate(tick);
-  };
-  const d = deps({
-    fetch: async (url) => new Response(bodies[String(url)]),
-    metamaskConfig: 'config',
-    phishingDatabase: 'domains',
-    file: undefined,
-  });
-  setImmediate(tick);
-  const out = await refreshLists(d);
-  ticking = false;
-  assert.deepEqual(out, { ok: true, updated: true, count: 100_000, saved: true });
-  assert.ok(d.lists.current.block.has('=pd-0.net') && d.lists.current.block.has('mm-0.com'));
-  // A turn at least between any two slices of either source.
-  const slices = Math.ceil(40_000 / BUILD_SLICE) + Math.ceil(60_000 / BUILD_SLICE);
-  assert.ok(turns >= slices - 1, `${turns} turns for ${slices} slices`);
 });

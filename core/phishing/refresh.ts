@@ -34,24 +34,7 @@ export type RefreshOutcome =
   | { ok: true; updated: true; count: number; saved: boolean }
   | { ok: false; error: string };
 
-/** Entries added to a set between two turns of the event loop while new lists are built. */
-export const BUILD_SLICE = 8_192;
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
-
-/** Adds `items` to `set` in slices, letting the core's other work run between them. */
-async function addInSlices(set: Set<string>, items: readonly string[]): Promise<void> {
-  for (let i = 0; i < items.length; i += BUILD_SLICE) {
-    if (i > 0) await nextTurn();
-    const end = Math.min(items.length, i + BUILD_SLICE);
-    for (let j = i; j < end; j++) set.add(items[j]!);
-  }
-}
-
-/**
- * Builds the new lists from both sources, or says why it cannot. Hundreds of thousands of entries
- * take a few hundred milliseconds to put in sets: they go in slices, so that no page waits on it.
- */
+/** Builds the new lists from both sources, or says why it cannot. */
 export async function buildLists(
   deps: Pick<RefreshDeps, 'fetch' | 'metamaskConfig' | 'phishingDatabase' | 'maxBytes' | 'timeoutMs'>,
 ): Promise<{ ok: true; block: Set<string>; allow: Set<string> } | { ok: false; error: string }> {
@@ -59,13 +42,11 @@ export async function buildLists(
   if (!first.ok) return first;
   const config = parseMetamaskConfig(first.text);
   if (!config.ok) return config;
-  const block = new Set<string>();
-  await addInSlices(block, config.block);
+  const block = new Set(config.block);
   const allow = new Set(config.allow);
   const second = await fetchSource(deps.fetch, deps.phishingDatabase, deps);
   if (!second.ok) return second;
-  await nextTurn();
-  await addInSlices(block, parseDomainsText(second.text));
+  for (const entry of parseDomainsText(second.text)) block.add(entry);
   if (block.size < MIN_BLOCK_ENTRIES) return { ok: false, error: 'liste trop petite' };
   return { ok: true, block, allow };
 }
