@@ -1,6 +1,6 @@
 // The one place that knows which engine runs: the composition root starts it through this.
 import type { Engine, EngineLaunchOptions, SingleInstance } from '../engine/contract.ts';
-import { startChromium } from '../engine/chromium/chromium-engine.ts';
+import { rememberMajorVersion, versionFile } from '../engine/chromium/cr-version-cache.ts';
 import { locateEngine } from '../engine/chromium/find-browser.ts';
 import { installPath } from './install.ts';
 import { LocalSingleInstance } from './single-instance.ts';
@@ -12,6 +12,8 @@ export type EngineStarter = (opts: EngineLaunchOptions & { downloadsFolder: stri
 export const startEngine: EngineStarter = async (opts) => {
   const found = locateEngine();
   if (!found.ok) return { ok: false, error: found.error };
+  // Loaded here, so that the launcher can ask the engine's version without loading the engine layer.
+  const { startChromium } = await import('../engine/chromium/chromium-engine.ts');
   const r = await startChromium({
     ...opts,
     executable: found.executable,
@@ -20,6 +22,12 @@ export const startEngine: EngineStarter = async (opts) => {
   if (!r.ok) return r;
   return { ok: true, engine: r.engine };
 };
+
+/** Asks the engine's version ahead of its launch and keeps it in the data folder (the launcher does). */
+export async function rememberEngineVersion(dataDir: string): Promise<void> {
+  const found = locateEngine();
+  if (found.ok) await rememberMajorVersion(found.executable, versionFile(dataDir));
+}
 
 /** One running Halvery per data folder (the engine's profile allows one engine). */
 export function instanceLock(dataDir: string): SingleInstance {

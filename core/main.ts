@@ -9,6 +9,7 @@ import { FAIL_WINDOW } from './boot/fail-page.ts';
 import { installLastResort } from './boot/last-resort.ts';
 import { isBrowserProcess, launcherMain } from './boot/start.ts';
 import { workerResolver } from './boot/worker-resolver.ts';
+import { dataDir } from './datadir.ts';
 import { installPath } from './install.ts';
 import { logError } from '../node/log.ts';
 
@@ -97,14 +98,26 @@ async function browserProcess(): Promise<number> {
   return code;
 }
 
+/** Asks the engine's version while the names resolve, so that the browser process finds it kept. */
+function rememberEngineVersion(): void {
+  void import('./main-engine.ts').then((m) => m.rememberEngineVersion(dataDir())).catch(() => {});
+}
+
 async function launcherProcess(): Promise<number> {
   const resolver = workerResolver(
     packaged
       ? installPath('dist', 'resolve-worker.mjs')
       : new URL('./boot/resolve-worker.ts', import.meta.url),
   );
+  let asked = false;
+  const resolve: typeof resolver.resolve = (name) => {
+    // Names are asked once the data folder is ready, which is where the version is kept.
+    if (!asked) rememberEngineVersion();
+    asked = true;
+    return resolver.resolve(name);
+  };
   try {
-    return await launcherMain({ resolve: resolver.resolve, resolved: resolver.close, showFailPage });
+    return await launcherMain({ resolve, resolved: resolver.close, showFailPage });
   } finally {
     await resolver.close();
   }

@@ -4,7 +4,6 @@ import { homedir, tmpdir } from 'node:os';
 import { EV } from '../common/bridge.ts';
 import { startHttpAuth } from './auth/http-auth.ts';
 import { bookmarkImport } from './bookmarks/bookmark-import.ts';
-import type { Engine } from '../engine/contract.ts';
 import type { SetUpContext } from './browser.ts';
 import { logError } from '../node/log.ts';
 import { startConnectorBindings } from './connectors/bindings.ts';
@@ -33,38 +32,12 @@ export interface ServiceStep {
   after?: boolean;
 }
 
-const IPFS_LOAD_AT_MOST_MS = 5_000;
-
-/** Settles once the first page in a tab (not a window's own page) has loaded, or after `ms`. */
-function firstPageLoaded(engine: Engine, ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const offs: (() => void)[] = [];
-    const done = () => {
-      clearTimeout(timer);
-      for (const off of offs.splice(0)) off();
-      resolve();
-    };
-    const timer = setTimeout(done, ms);
-    offs.push(
-      engine.on('web-contents-created', ({ webContentsId }) => {
-        const wc = engine.webContents(webContentsId);
-        const ownPage = () => engine.windows.all().some((w) => w.webContents.id === webContentsId);
-        // A new tab view first finishes its empty document; only a page of the web counts.
-        const isPage = () => !!wc && /^(https?|hv-ipfs):/i.test(wc.url());
-        if (wc) offs.push(wc.on('did-finish-load', () => ownPage() || !isPage() || done()));
-      }),
-    );
-  });
-}
-
 /** The steps, each putting its service where the shell operations reach it. */
 export function serviceSteps(services: ShellServices, ctx: SetUpContext): ServiceStep[] {
   const { engine } = services;
   const relay = createRelayRuntime();
   ctx.stops.push(() => relay.close());
   let ipfs: IpfsCore | null = null;
-  // Watched from before the first window: its home page may load before the window is reported.
-  const firstPage = firstPageLoaded(engine, IPFS_LOAD_AT_MOST_MS);
   return [
     {
       name: 'shortcuts',
@@ -79,32 +52,26 @@ export function serviceSteps(services: ShellServices, ctx: SetUpContext): Servic
     },
     {
       name: 'ipfs',
-      // Loading the verified reader holds the event loop for about a second and nothing waits for
-      // it: it loads once the first page of the first window is there (or a moment later at most),
-      // so that the home page's requests are not held behind it.
+      // The verified reader itself runs in a thread of its own, started by the first hv-ipfs read.
       after: true,
       run: () => {
-        void firstPage
-          .then(() =>
-            setupIpfs({
-              registerScheme: (name, handler) =>
-                engine.defaultSession.handleScheme(name, async (req) => {
-                  const r = await handler(req);
-                  return { status: r.status, headers: r.headers, body: r.body ?? undefined };
-                }),
-              onMainFrameNavigation: (listener) => {
-                engine.on('web-contents-created', ({ webContentsId }) => {
-                  const wc = engine.webContents(webContentsId);
-                  wc?.on('did-navigate', ({ url }) => listener(webContentsId, url));
-                });
-              },
+        void setupIpfs({
+          registerScheme: (name, handler) =>
+            engine.defaultSession.handleScheme(name, async (req) => {
+              const r = await handler(req);
+              return { status: r.status, headers: r.headers, body: r.body ?? undefined };
             }),
-          )
-          .then((core) => {
-            ipfs = core;
-            services.convertCid = core.convertCid ?? null;
-            ctx.stops.push(() => core.close());
-          });
+          onMainFrameNavigation: (listener) => {
+            engine.on('web-contents-created', ({ webContentsId }) => {
+              const wc = engine.webContents(webContentsId);
+              wc?.on('did-navigate', ({ url }) => listener(webContentsId, url));
+            });
+          },
+        }).then((core) => {
+          ipfs = core;
+          services.convertCid = core.convertCid ?? null;
+          ctx.stops.push(() => core.close());
+        });
       },
     },
     {

@@ -17,9 +17,9 @@ for (const f of existsSync(at('commands')) ? readdirSync(at('commands')) : []) {
 
 const builds = [];
 // The program is split into chunks loaded where first used: the waiting launcher and the start
-// path load none of what only a later step needs. The name resolver has an entry of its own, so
-// the launcher can run it in a worker that ends once the names are resolved.
-const programEntries = { halvery: 'core/main.ts', 'resolve-worker': 'core/boot/resolve-worker.ts' };
+// path load none of what only a later step needs. The verified reader has an entry of its own, so
+// the core can run it in a worker thread.
+const programEntries = { halvery: 'core/main.ts', 'reader-worker': 'core/ipfs/reader-worker.ts' };
 mkdirSync(at('dist'), { recursive: true });
 for (const f of readdirSync(at('dist'))) if (/^chunk-.*\.mjs(\.map)?$/.test(f)) rmSync(at(`dist/${f}`));
 // Node-side bundles: dependencies stay in node_modules; `require` works inside ES modules.
@@ -43,6 +43,17 @@ builds.push(
     chunkNames: 'chunk-[name]-[hash]',
     splitting: true,
     ...nodeBuild,
+  }),
+);
+// The launcher's name resolver runs in a child process that ends once the names are resolved. Every start
+// waits for it, so its libraries are bundled into it too: one file compiles in a fraction of the
+// time that resolving and loading the chain library's hundreds of modules takes.
+builds.push(
+  esbuild.build({
+    entryPoints: [at('core/boot/resolve-worker.ts')],
+    outfile: at('dist/resolve-worker.mjs'),
+    ...nodeBuild,
+    packages: undefined,
   }),
 );
 for (const [src, out] of nodeEntries) {

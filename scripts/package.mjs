@@ -68,8 +68,10 @@ export async function makePackage({ version, out, build = true } = {}) {
 
   const entries = [
     ['core/main.ts', 'dist/halvery.mjs'],
-    // The launcher resolves in a worker of its own, started from this file.
+    // The launcher resolves in a child process of its own, started from this file.
     ['core/boot/resolve-worker.ts', 'dist/resolve-worker.mjs'],
+    // The verified IPFS reader runs in a worker thread of the browser process, from this file.
+    ['core/ipfs/reader-worker.ts', 'dist/reader-worker.mjs'],
     ['core/install/cli.ts', 'dist/install.mjs'],
   ];
   for (const f of readdirSync(at('commands')))

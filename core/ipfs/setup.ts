@@ -4,7 +4,10 @@
 import { log, logError } from '../../node/log.ts';
 import { type Settings, settings as processSettings } from '../settings.ts';
 import { type ChainCidTable, createChainCidTable, trackNavigation } from './chain-cids.ts';
+import { installPath } from '../install.ts';
 import { convertCid } from './cid.ts';
+import { gatewayUrls } from './gateway-urls.ts';
+import { createThreadReader } from './reader-thread.ts';
 import { type RewriteRequest, rewriteGatewayRequest } from './path-rewrite.ts';
 import { HV_IPFS, type IpfsEngine } from './scheme.ts';
 import { createSchemeHandler } from './scheme-handler.ts';
@@ -32,9 +35,17 @@ export interface IpfsCore {
   close(): Promise<void>;
 }
 
+/** The worker's script: beside this module when run from the sources, in dist/ when built. */
+const readerWorkerScript = (): string | URL =>
+  import.meta.url.endsWith('.ts')
+    ? new URL('./reader-worker.ts', import.meta.url)
+    : installPath('dist', 'reader-worker.mjs');
+
+// The reader runs in a thread of its own, started on the first read: a library that fails to load
+// there fails that read, which the handler answers with the gateway fallback.
 const loadVerifiedReader: LoadReader = async (options) => {
-  const { createVerifiedReader } = await import('./verified-reader.ts');
-  return createVerifiedReader(options);
+  if (gatewayUrls(options.gateways).length === 0) return { ok: false, error: 'no_trustless_gateway' };
+  return { ok: true, reader: createThreadReader({ ...options, script: readerWorkerScript() }) };
 };
 
 export async function setupIpfs(engine: IpfsEngine, opts: IpfsSetupOptions = {}): Promise<IpfsCore> {

@@ -7,6 +7,7 @@ import type { VerifiedFetch } from '@helia/verified-fetch';
 import { BlockCache, DEFAULT_CACHE_BYTES } from './block-cache.ts';
 import { normalizeCid } from './cid.ts';
 import { DAG_STREAM_OPTION, type GatewayBlocks, gatewayBlocks } from './gateway-blocks.ts';
+import { gatewayUrls } from './gateway-urls.ts';
 import { chooseType } from './mime.ts';
 import { type SignatureSniffer, sniffType } from './sniff.ts';
 import { threadPoolSha256 } from './sha256.ts';
@@ -59,22 +60,6 @@ export interface ReaderOptions {
 export const DEFAULT_READ_TIMEOUT_MS = 30_000;
 
 const DAG_PB_TYPE = 'application/vnd.ipld.dag-pb';
-
-function gatewayUrls(list: readonly string[]): string[] {
-  const out: string[] = [];
-  for (const item of list) {
-    try {
-      const u = new URL(item);
-      if ((u.protocol !== 'https:' && u.protocol !== 'http:') || u.username || u.password) continue;
-      u.search = '';
-      u.hash = '';
-      out.push(u.href.endsWith('/') ? u.href : `${u.href}/`);
-    } catch {
-      // Reported by the caller through the empty list when nothing is usable.
-    }
-  }
-  return out;
-}
 
 /** "/a b/c.html" → "/a%20b/c.html"; every segment encoded, so "?" and "#" in names stay names. */
 function encodePath(path: string): string {

@@ -8,6 +8,7 @@ import {
   writeJsonFile,
   writeJsonFileAsync,
 } from '../../node/store.ts';
+import { prepareLists } from './check.ts';
 
 export const LISTS_FILE = 'phish-lists.json';
 
@@ -42,6 +43,8 @@ export class PhishLists {
   }
 
   swap(next: ListsSnapshot): void {
+    // The check's lookup filter is made here, off the path of the first request that needs it.
+    prepareLists(next);
     this.snap = next;
   }
 }

@@ -44,6 +44,7 @@ import { CrGuestBridge, CrShellBridge } from './cr-shell-bridge.ts';
 import { TabViews } from './cr-tab-views.ts';
 import { type AttachedTarget, CrTargets, type TargetSetup } from './cr-targets.ts';
 import { cleanUserAgent, userAgentArgs } from './cr-user-agent.ts';
+import { cachedMajorVersion, versionFile } from './cr-version-cache.ts';
 import { CrWindows } from './cr-window.ts';
 import { WindowOpenPolicy } from './cr-window-open.ts';
 import { findBrowser, NO_BROWSER_MESSAGE } from './find-browser.ts';
@@ -73,7 +74,9 @@ export async function startChromium(opts: ChromiumStartOptions): Promise<StartRe
     ...opts,
     extraArgs: [
       '--no-startup-window',
-      ...userAgentArgs(executable, opts.userAgentStrip),
+      ...userAgentArgs(executable, opts.userAgentStrip, (exe) =>
+        cachedMajorVersion(exe, versionFile(opts.dataDir)),
+      ),
       ...(opts.extraArgs ?? []),
     ],
   });

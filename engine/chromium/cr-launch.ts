@@ -37,12 +37,15 @@ export function engineArgs(opts: EngineLaunchOptions, profileDir: string): strin
   ];
   if (opts.hostResolverRules) args.push(`--host-resolver-rules=${opts.hostResolverRules}`);
   if (opts.acceptLanguages) args.push(`--accept-lang=${opts.acceptLanguages}`);
+  // The compositor stays in software: through SwiftShader it took seconds of CPU on three cores
+  // at every start, holding up the first pages; WebGL keeps its software GPU.
   if (opts.softwareGl)
     args.push(
       '--use-gl=angle',
       '--use-angle=swiftshader',
       '--enable-unsafe-swiftshader',
       '--ignore-gpu-blocklist',
+      '--disable-gpu-compositing',
     );
   if (opts.headless) args.push('--headless=new');
   // Chromium refuses to start as root with its sandbox on; users are never root.

@@ -82,5 +82,19 @@ describe('launch settings', { skip: engineSkip() }, () => {
       return ext ? gl.getParameter(ext.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER); })()`);
     assert.ok(r.ok);
     assert.match(String(r.value), /SwiftShader/i);
+    // The page's compositor draws without the GPU (it made the first seconds of every start slow
+    // through SwiftShader), while WebGL itself still renders.
+    const drawn = await tab.executeScript(`(() => {
+      const c = document.createElement('canvas');
+      c.width = c.height = 4;
+      document.body.append(c);
+      const gl = c.getContext('webgl', { preserveDrawingBuffer: true });
+      gl.clearColor(1, 0, 0, 1);
+      gl.clear(gl.COLOR_BUFFER_BIT);
+      const px = new Uint8Array(4);
+      gl.readPixels(1, 1, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+      return [...px];
+    })()`);
+    assert.deepEqual(drawn, { ok: true, value: [255, 0, 0, 255] });
   });
 });

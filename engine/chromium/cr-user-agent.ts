@@ -6,6 +6,12 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+/** The major version in the output of `--version`, or 0. */
+export function versionOf(out: string): number {
+  const m = /(\d+)\.\d+\.\d+(?:\.\d+)?/.exec(out);
+  return m ? Number(m[1]) : 0;
+}
+
 /** The major version of a Chromium-family executable, or 0 when it cannot be told. */
 export function engineMajorVersion(executable: string): number {
   if (process.platform !== 'win32') {
@@ -15,8 +21,8 @@ export function engineMajorVersion(executable: string): number {
         timeout: 10_000,
         stdio: ['ignore', 'pipe', 'ignore'],
       });
-      const m = /(\d+)\.\d+\.\d+(?:\.\d+)?/.exec(out);
-      if (m) return Number(m[1]);
+      const major = versionOf(out);
+      if (major) return major;
     } catch {}
   }
   // Windows installs keep the version as a folder next to the executable.
@@ -48,8 +54,12 @@ export function defaultUserAgent(
 }
 
 /** The launch switch; none when the version is unknown (the engine's own then stands). */
-export function userAgentArgs(executable: string, strip: readonly string[]): string[] {
-  const major = engineMajorVersion(executable);
+export function userAgentArgs(
+  executable: string,
+  strip: readonly string[],
+  majorVersion: (executable: string) => number = engineMajorVersion,
+): string[] {
+  const major = majorVersion(executable);
   return major > 0 ? [`--user-agent=${defaultUserAgent(major, strip)}`] : [];
 }
 
