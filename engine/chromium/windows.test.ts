@@ -125,10 +125,12 @@ describe('windows', { skip: skipEngine }, () => {
     });
     const signin = await engine.windows.create({ kind: 'signin', url: `${s.url}/page` });
     await until(() => signin.webContents.url() === `${s.url}/page`, 'the outside page');
-    assert.deepEqual(await signin.webContents.executeScript('document.getElementById("p").textContent'), {
-      ok: true,
-      value: 'outside',
-    });
+    // The address commits before the document is parsed: wait for its text, not only the address.
+    const text = await until(async () => {
+      const r = await signin.webContents.executeScript('document.getElementById("p")?.textContent');
+      return r.ok && r.value ? r : null;
+    }, 'the outside page parsed');
+    assert.deepEqual(text, { ok: true, value: 'outside' });
     // The guest bridge runs in a sign-in window as in a tab view, calling as that page.
     await until(
       () => guestSaw.some(([p, id]) => p === '/page' && id === signin.webContents.id),
