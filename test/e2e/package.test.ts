@@ -2,7 +2,7 @@
 // started headless, updated from the release feed at quit, and uninstalled.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -28,16 +28,21 @@ const READY = /\[halvery\] pret/;
 let older: BuiltPackage;
 let newer: BuiltPackage;
 let chains: Awaited<ReturnType<typeof startChains>>;
+let out = '';
 before(async () => {
   if (skip) return;
   assert.ok(existsSync(join(root, 'dist/halvery.mjs')), 'run the build first');
   // One pair of packages serves every test here.
-  const out = mkdtempSync(join(tmpdir(), 'hv-release-'));
+  out = mkdtempSync(join(tmpdir(), 'hv-release-'));
   older = buildPackage('1.0.0', out);
   newer = buildPackage('1.1.0', out);
   chains = await startChains({ names: [{ name: 'halvery.usa', records: { a: '127.0.0.1' } }] });
 });
-after(() => chains?.close());
+// The packages take hundreds of megabytes: a run leaves none of them behind.
+after(() => {
+  chains?.close();
+  if (out) rmSync(out, { recursive: true, force: true });
+});
 
 /** A desktop whose program reads the chain stand-ins and the given release feed. */
 function desktop(feed: { feed: string; url: string }): Desktop {
