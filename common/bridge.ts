@@ -354,11 +354,6 @@ const NOT_BUILT_LIST = [
   REQ.printPage,
   REQ.createShortcut,
   REQ.defaultBrowserSettings,
-  // Updates.
-  MSG.openUpdatePage,
-  REQ.versionCheck,
-  REQ.updateState,
-  REQ.updateInstall,
 ] as const satisfies readonly CoreOperation[];
 
 export type NotBuilt = (typeof NOT_BUILT_LIST)[number];

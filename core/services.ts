@@ -20,6 +20,7 @@ import { installRouting } from './routing/install.ts';
 import { createRelayRuntime } from './routing/relay-runtime.ts';
 import { startNameOpening } from './runtime-names.ts';
 import { nameMap } from './name-map.ts';
+import { attachUpdates } from './update/browser-host.ts';
 import { coreLanguage, type ShellServices } from './shell-host/operations.ts';
 
 export interface ServiceStep {
@@ -62,6 +63,15 @@ export function serviceSteps(services: ShellServices, ctx: SetUpContext): Servic
   // Watched from before the first window: its home page may load before the window is reported.
   const firstPage = firstPageLoaded(engine, IPFS_LOAD_AT_MOST_MS);
   return [
+    {
+      name: 'updates',
+      run: () => {
+        const updates = ctx.deps.updates;
+        if (!updates) return;
+        attachUpdates(updates, engine, () => ctx.quit(0));
+        services.updates = updates;
+      },
+    },
     {
       name: 'ipfs',
       // Loading the verified reader holds the event loop for about a second and nothing waits for

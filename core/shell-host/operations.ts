@@ -32,6 +32,8 @@ import { mayOpenExternally } from './external.ts';
 import { homeValue } from './home-value.ts';
 import { isImageData, pageInput } from './page-input.ts';
 import type { ShellWindows } from './shell-window.ts';
+import { updateOperations } from './update-operations.ts';
+import type { Updates } from '../update/service.ts';
 import { type SideViews, sideViewTable } from './side-views.ts';
 import { pageSettings } from './tab-relay.ts';
 
@@ -53,6 +55,7 @@ export interface ShellServices {
   /** The AI dashboard's side views; a table of its own when not shared with the guest policy. */
   sideViews?: SideViews;
   bookmarks: BookmarkImport | null;
+  updates: Updates | null;
 }
 
 /** The services their start-up steps set, none started yet. */
@@ -67,6 +70,7 @@ export function servicesNotStarted() {
     httpAuth: null,
     extensions: null,
     bookmarks: null,
+    updates: null,
   } satisfies Partial<ShellServices>;
 }
 
@@ -117,8 +121,10 @@ export function shellOperations(s: ShellServices): OperationTable {
   const sides = s.sideViews ?? sideViewTable(engine);
   const input = pageInput();
   const bookmarks = () => ready(s.bookmarks, 'bookmark import');
+  const updates = updateOperations(() => s.updates);
   return {
     messages: {
+      ...updates.messages,
       [MSG.openName]: message([text(), optional(text())], ([name, typed], sender) => {
         void s.openName?.({ name, typed }, (e) => sendOpenNameEvent(pages, sender.windowId, e));
       }),
@@ -149,6 +155,7 @@ export function shellOperations(s: ShellServices): OperationTable {
       [MSG.overlayClosed]: message([], (_args, sender) => sides.detach(sender.windowId)),
     },
     requests: {
+      ...updates.requests,
       [REQ.goBack]: request([ownTab], ([tab]) => stepHistory(tab, 'back'), { answer: false }),
       [REQ.goForward]: request([ownTab], ([tab]) => stepHistory(tab, 'forward'), { answer: false }),
       [REQ.reloadTab]: request(

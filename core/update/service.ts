@@ -41,6 +41,14 @@ export interface UpdatesOptions {
   timers?: boolean;
 }
 
+export interface AttachedHost {
+  broadcast: (event: UpdateEvent) => void;
+  quit: () => void;
+  openExternal: (url: string) => void;
+  /** Calls back whenever one of the program's windows gains focus; answers the unsubscribe. */
+  onWindowFocus: (listener: () => void) => () => void;
+}
+
 export class Updates {
   readonly state: UpdateState = { state: '', version: '', percent: 0, url: '' };
   readonly updater: AutoUpdater | null;
@@ -51,6 +59,7 @@ export class Updates {
   private readonly handles: NodeJS.Timeout[] = [];
   private readonly s: Settings;
   private readonly o: UpdatesOptions;
+  private readonly offs: (() => void)[] = [];
 
   constructor(o: UpdatesOptions) {
     this.o = o;
@@ -79,6 +88,17 @@ export class Updates {
     this.handles.push(setTimeout(() => void this.fallback(), Math.max(first, FALLBACK_AFTER_MS)));
     this.handles.push(setInterval(() => void this.fallback(), CHECK_EVERY_MS));
     for (const h of this.handles) h.unref();
+  }
+
+  /**
+   * The running browser: events to its windows, its quit path, the system browser, and a check when
+   * one of its windows gains focus. Made before the engine starts, so these come later.
+   */
+  attach(host: AttachedHost): void {
+    this.o.broadcast = host.broadcast;
+    this.o.quit = host.quit;
+    this.o.openExternal = host.openExternal;
+    this.offs.push(host.onWindowFocus(() => void this.focused()));
   }
 
   private emit(event: UpdateEvent): void {
@@ -153,6 +173,7 @@ export class Updates {
   /** The program is ending: a staged release becomes current (and starts when asked to). */
   atQuit(): void {
     for (const h of this.handles) clearTimeout(h);
+    for (const off of this.offs.splice(0)) off();
     if (!this.root || !this.app) return;
     try {
       const next = switchToStaged(this.root, this.app);
