@@ -93,7 +93,7 @@ test('each update state draws the toolbar button, and its click asks the core fo
         ],
         [{ state: 'none', version: '1.1.0', percent: 100, url: PAGE }, null, ''],
       ];
-    let before = start;
+    let before: Awaited<ReturnType<typeof drawn>> = start;
     for (const [report, expect, click] of steps) {
       await s.emit(EV.updateProgress, report);
       const now = await drawn(s);
@@ -110,11 +110,11 @@ test('each update state draws the toolbar button, and its click asks the core fo
         const asked = s.requests.length;
         await s.page.click('#btn-update');
         await s.settle();
-        const after = [
+        const clicked: string[] = [
           ...s.sent.slice(sent).map((m) => `${m.op} ${m.args.join(' ')}`),
           ...s.requests.slice(asked).map((r) => r.op),
         ];
-        assert.deepEqual(after, click ? [click] : [], at);
+        assert.deepEqual(clicked, click ? [click] : [], at);
       }
       before = now;
     }
@@ -153,6 +153,7 @@ test('five seconds after start a newer version shows the banner in English, with
           const views = document.getElementById('views')!.getBoundingClientRect();
           if (!b) return null;
           const r = b.getBoundingClientRect();
+          // biome-ignore lint/performance/useDomNodeTextContent: the rendered text, as the user reads it
           return { text: b.innerText, above: r.height > 0 && r.bottom <= views.top + 1 };
         });
       await s.page.clock.runFor(4_900);
