@@ -106,8 +106,12 @@ export class Updates {
   }
 
   private onReport(r: UpdaterReport): void {
-    if (r.kind === 'error') logError('updater', r.message);
-    else if (r.kind === 'available') this.merge({ state: 'available', version: r.version });
+    if (r.kind === 'error') {
+      logError('updater', r.message);
+      // A download that failed is no longer under way: the release is still there to be fetched
+      // again, and meanwhile the fallback may offer the download page.
+      if (this.state.state === 'downloading') this.merge({ state: 'available' });
+    } else if (r.kind === 'available') this.merge({ state: 'available', version: r.version });
     else if (r.kind === 'progress') this.merge({ state: 'downloading', percent: Math.round(r.percent) });
     else if (r.kind === 'downloaded') {
       log('updater', 'ready', r.version);
