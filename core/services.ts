@@ -68,7 +68,7 @@ export function serviceSteps(services: ShellServices, ctx: SetUpContext): Servic
       run: () => {
         const updates = ctx.deps.updates;
         if (!updates) return;
-        attachUpdates(updates, engine, () => ctx.quit(0));
+        ctx.stops.push(attachUpdates(updates, engine, () => ctx.quit(0)));
         services.updates = updates;
       },
     },

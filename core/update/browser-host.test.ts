@@ -76,7 +76,7 @@ test('a window gaining focus checks the feed, whether it was open before or afte
   assert.equal(feedHits, 2, 'nothing after quit');
 });
 
-test('the shell bridge answers the state, the manifest and install; events reach every window; only the download site opens', async () => {
+test('the shell bridge answers the state, the manifest and install; events reach every window, and windows listed later; only the download site opens', async () => {
   const b = await browser();
   const [w1, w2] = b.windows.map((w) => ({ windowId: w.id, webContentsId: w.webContents.id }));
   const ask = (op: string) => b.engine.shell.request(w1!, op);
@@ -97,6 +97,13 @@ test('the shell bridge answers the state, the manifest and install; events reach
       [w2!.windowId, link],
     ],
   );
+  // A window listed after the report still gets it (its page may have asked before the report).
+  const third = await b.engine.windows.create({ kind: 'shell' });
+  assert.deepEqual(b.engine.shell.sent.at(-1), {
+    windowId: third.id,
+    event: EV.updateProgress,
+    payload: link,
+  });
   for (const url of [
     'https://download.halvery.test/get',
     'https://download.halvery.test.evil.example/x',

@@ -19,7 +19,12 @@ function onAnyWindowFocus(engine: Engine, listener: () => void): () => void {
   };
 }
 
-export function attachUpdates(updates: Updates, engine: Engine, quit: () => void): void {
+export function attachUpdates(updates: Updates, engine: Engine, quit: () => void): () => void {
+  // A shell page runs before its window is listed, and broadcasts pass over it until then: once
+  // listed, it gets the state, whichever report it missed between its own question and now.
+  const offCreated = engine.on('window-created', ({ windowId }) => {
+    if (updates.state.state) engine.shell.send(windowId, EV.updateProgress, { ...updates.state });
+  });
   updates.attach({
     // The whole merged record: a window always holds the run's state, whichever report it missed.
     broadcast: () => engine.shell.broadcast(EV.updateProgress, { ...updates.state }),
@@ -28,4 +33,5 @@ export function attachUpdates(updates: Updates, engine: Engine, quit: () => void
       void engine.os.openExternal(url).catch((e: Error) => logError('updater', 'open failed:', e.message)),
     onWindowFocus: (listener) => onAnyWindowFocus(engine, listener),
   });
+  return offCreated;
 }
