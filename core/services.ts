@@ -64,15 +64,6 @@ export function serviceSteps(services: ShellServices, ctx: SetUpContext): Servic
   const firstPage = firstPageLoaded(engine, IPFS_LOAD_AT_MOST_MS);
   return [
     {
-      name: 'updates',
-      run: () => {
-        const updates = ctx.deps.updates;
-        if (!updates) return;
-        ctx.stops.push(attachUpdates(updates, engine, () => ctx.quit(0)));
-        services.updates = updates;
-      },
-    },
-    {
       name: 'ipfs',
       // Loading the verified reader holds the event loop for about a second and nothing waits for
       // it: it loads once the first page of the first window is there (or a moment later at most),
@@ -145,6 +136,15 @@ export function serviceSteps(services: ShellServices, ctx: SetUpContext): Servic
         const permissions = startPermissions(engine, dataDir());
         services.permissions = permissions;
         ctx.stops.push(() => permissions.dispose());
+      },
+    },
+    {
+      name: 'updates',
+      run: () => {
+        const updates = ctx.deps.updates;
+        if (!updates) return;
+        ctx.stops.push(attachUpdates(updates, engine, () => ctx.quit(0)));
+        services.updates = updates;
       },
     },
     {
