@@ -15,6 +15,7 @@ import { findBrowser } from '../../engine/chromium/find-browser.ts';
 import {
   endProgram,
   forgetEnginePort,
+  type InstalledShell,
   installedShell,
   poll,
   programPids,
@@ -85,6 +86,38 @@ function updateButton(page: Page) {
   });
 }
 
+/** The update button once it shows; what the pages and the core hold when it never does. */
+async function shownButton(shell: InstalledShell) {
+  try {
+    return await poll(
+      'the update button',
+      async () => {
+        const b = await updateButton(shell.page);
+        return b?.shown ? b : null;
+      },
+      30_000,
+    );
+  } catch (e) {
+    const pages = shell.browser.contexts().flatMap((c) => c.pages());
+    const seen = await Promise.all(
+      pages.map(async (p) => ({
+        url: p.url().slice(0, 80),
+        picked: p === shell.page,
+        page: await p
+          .evaluate(async () => ({
+            title: document.title,
+            button: document.getElementById('btn-update')?.outerHTML.slice(0, 200),
+            core: await (window as unknown as { halvery?: { request(op: string): Promise<unknown> } }).halvery
+              ?.request('updateState')
+              .catch((x: Error) => `failed: ${x.message}`),
+          }))
+          .catch((x: Error) => x.message),
+      })),
+    );
+    throw new Error(`${(e as Error).message}: ${JSON.stringify(seen)}`);
+  }
+}
+
 const GREEN_READY = {
   shown: true,
   inToolbar: true,
@@ -120,14 +153,7 @@ test('the installed build finds, verifies and installs a newer release at quit; 
         staged: existsSync(join(desk.root, 'app-1.1.0', 'halvery')),
       };
       const shell = await installedShell(desk);
-      drawn = await poll(
-        'the update button',
-        async () => {
-          const b = await updateButton(shell.page);
-          return b?.shown ? b : null;
-        },
-        30_000,
-      );
+      drawn = await shownButton(shell);
       await shell.close();
     } finally {
       // Quit without pressing the button: the release becomes current all the same.
@@ -157,17 +183,7 @@ test('the installed build finds, verifies and installs a newer release at quit; 
       const shell = await installedShell(desk);
       await shell.page.waitForFunction(() => document.title !== 'Halvery');
       title = await shell.page.title();
-      assert.deepEqual(
-        await poll(
-          'the update button',
-          async () => {
-            const b = await updateButton(shell.page);
-            return b?.shown ? b : null;
-          },
-          30_000,
-        ),
-        GREEN_READY,
-      );
+      assert.deepEqual(await shownButton(shell), GREEN_READY);
       forgetEnginePort(desk);
       rmSync(resolveLog, { force: true });
       await shell.page.click('#btn-update');
