@@ -186,7 +186,10 @@ test('the installed build finds, verifies and installs a newer release at quit; 
       assert.deepEqual(await shownButton(shell), GREEN_READY);
       forgetEnginePort(desk);
       rmSync(resolveLog, { force: true });
-      await shell.page.click('#btn-update');
+      // The program may end before the click's last step is answered: the page closing is its effect.
+      await shell.page.click('#btn-update').catch((e: Error) => {
+        if (!/closed/.test(e.message)) throw e;
+      });
       await second.waitFor(/\[updater\] installed app-1\.2\.0/);
       await shell.close();
     } finally {

@@ -65,13 +65,18 @@ export async function installedShell(desk: Desktop, ms = 60_000): Promise<Instal
     ms,
   );
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  // The program's own window: a shell page with its bridge to the core.
   const page = await poll(
     'the shell page',
-    () =>
-      browser
-        .contexts()
-        .flatMap((c) => c.pages())
-        .find((p) => p.url().includes('/shell.html')) ?? null,
+    async () => {
+      for (const p of browser.contexts().flatMap((c) => c.pages()))
+        if (
+          p.url().includes('/shell.html') &&
+          (await p.evaluate(() => 'halvery' in window).catch(() => false))
+        )
+          return p;
+      return null;
+    },
     ms,
   );
   return { browser, page, close: () => browser.close().catch(() => {}) };
