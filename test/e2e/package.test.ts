@@ -106,6 +106,8 @@ async function shownButton(shell: InstalledShell) {
         page: await p
           .evaluate(async () => ({
             title: document.title,
+            // The system's language reaches the page through the bridge at its start.
+            lang: document.documentElement.lang,
             button: document.getElementById('btn-update')?.outerHTML.slice(0, 200),
             core: await (window as unknown as { halvery?: { request(op: string): Promise<unknown> } }).halvery
               ?.request('updateState')
