@@ -30,6 +30,7 @@ import {
   installFromArchive,
   programEnv,
   readCurrent,
+  removeDesktop,
   spawnInstalled,
 } from '../support/package-kit.ts';
 
@@ -42,17 +43,21 @@ let older: BuiltPackage;
 let newer: BuiltPackage;
 let newest: BuiltPackage;
 let chains: Awaited<ReturnType<typeof startChains>>;
+let out = '';
 before(async () => {
   if (skip) return;
   assert.ok(existsSync(join(root, 'dist/halvery.mjs')), 'run the build first');
-  // One pair of packages serves every test here.
-  const out = mkdtempSync(join(tmpdir(), 'hv-release-'));
+  // One set of packages serves every test here.
+  out = mkdtempSync(join(tmpdir(), 'hv-release-'));
   older = buildPackage('1.0.0', out);
   newer = buildPackage('1.1.0', out);
   newest = buildPackage('1.2.0', out);
   chains = await startChains({ names: [{ name: 'halvery.usa', records: { a: '127.0.0.1' } }] });
 });
-after(() => chains?.close());
+after(async () => {
+  await chains?.close();
+  if (out) rmSync(out, { recursive: true, force: true });
+});
 
 /** A desktop whose program reads the chain stand-ins and the given release feed. */
 function desktop(feed: { feed: string; url: string }): Desktop {
@@ -133,8 +138,8 @@ test('the installed build finds, verifies and installs a newer release at quit; 
   timeout: 240_000,
 }, async () => {
   const feed = await startReleaseFeed(newer.entryFile, newer.archive);
+  const desk = desktop(feed);
   try {
-    const desk = desktop(feed);
     watchableEngine(desk);
     assert.match(await installFromArchive(desk, older.archive), /Halvery 1\.0\.0 installed/);
     for (const tool of ['npm', 'node'])
@@ -223,7 +228,10 @@ test('the installed build finds, verifies and installs a newer release at quit; 
     for (const p of [desk.root, desk.launcher, join(desk.home, '.local/share/applications/halvery.desktop')])
       assert.ok(!existsSync(p), p);
   } finally {
+    // Whatever failed, nothing of the program keeps running, and nothing of the run is left.
+    await endProgram(desk);
     await feed.close();
+    removeDesktop(desk);
   }
 });
 
@@ -235,8 +243,8 @@ test("a download whose SHA-512 does not match the feed installs nothing; the off
     tamper: true,
     manifest: { version: 'v1.1.0', url: DOWNLOAD_PAGE, sha256: 'ab'.repeat(40), size: 1 },
   });
+  const desk = desktop(feed);
   try {
-    const desk = desktop(feed);
     watchableEngine(desk);
     const opened = recordedOpenings(desk);
     await installFromArchive(desk, older.archive);
@@ -292,6 +300,9 @@ test("a download whose SHA-512 does not match the feed installs nothing; the off
     );
     assert.deepEqual(readdirSync(join(desk.root, 'downloads')), []);
   } finally {
+    // Whatever failed, nothing of the program keeps running, and nothing of the run is left.
+    await endProgram(desk);
     await feed.close();
+    removeDesktop(desk);
   }
 });
