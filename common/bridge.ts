@@ -358,11 +358,6 @@ const NOT_BUILT_LIST = [
   MSG.selectTab,
   // The wallet panel.
   MSG.walletAnswer,
-  // Updates.
-  MSG.openUpdatePage,
-  REQ.versionCheck,
-  REQ.updateState,
-  REQ.updateInstall,
 ] as const satisfies readonly CoreOperation[];
 
 export type NotBuilt = (typeof NOT_BUILT_LIST)[number];

@@ -15,6 +15,7 @@ import { ShellWindows } from './shell-host/shell-window.ts';
 import { installTabRelay } from './shell-host/tab-relay.ts';
 import { readInstallParams, shellQuery } from './shell-host/start-params.ts';
 import { type ServiceStep, serviceSteps } from './services.ts';
+import type { Updates } from './update/service.ts';
 
 /** Certificates accepted by key hash, from the settings. */
 function engineTrustArgs(): string[] {
@@ -29,6 +30,8 @@ export interface BrowserDeps {
   version: string;
   argv: readonly string[];
   env: NodeJS.ProcessEnv;
+  /** The run's update service, made before the engine (installed builds switch releases at quit). */
+  updates?: Updates;
   /** The core services in their start order; tests give their own. */
   services?: (services: ShellServices, ctx: SetUpContext) => ServiceStep[];
 }

@@ -91,6 +91,7 @@ async function browserProcess(): Promise<number> {
     startEngine,
     lock: instanceLock,
     version,
+    updates,
     argv: process.argv.slice(2),
     env: process.env,
   });

@@ -23,6 +23,7 @@ import { installRouting } from './routing/install.ts';
 import { createRelayRuntime } from './routing/relay-runtime.ts';
 import { startNameOpening } from './runtime-names.ts';
 import { nameMap } from './name-map.ts';
+import { attachUpdates } from './update/browser-host.ts';
 import { coreLanguage, type ShellServices } from './shell-host/operations.ts';
 
 export interface ServiceStep {
@@ -118,6 +119,15 @@ export function serviceSteps(services: ShellServices, ctx: SetUpContext): Servic
         const permissions = startPermissions(engine, dataDir());
         services.permissions = permissions;
         ctx.stops.push(() => permissions.dispose());
+      },
+    },
+    {
+      name: 'updates',
+      run: () => {
+        const updates = ctx.deps.updates;
+        if (!updates) return;
+        ctx.stops.push(attachUpdates(updates, engine, () => ctx.quit(0)));
+        services.updates = updates;
       },
     },
     {

@@ -60,6 +60,8 @@ import { suggest } from './suggestions/suggest.ts';
 import { installSuggestions } from './suggestions/suggestion-list.ts';
 import { tabOpening } from './tab-opening.ts';
 import { installTabStrip } from './tab-strip.ts';
+import { updateBanner } from './updates/update-banner.ts';
+import { installUpdateButton } from './updates/update-button.ts';
 import { reloadView, runInView, zoomView } from './tab-views.ts';
 import { installViewArea } from './view-area.ts';
 import { extensionMenus } from './extensions/ext-menus.ts';
@@ -79,7 +81,7 @@ function readSettings(): Record<string, unknown> {
   return v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
 }
 
-// Parts still to come plug in here: the update notice, the wallet panel, the AI dashboard, and the
+// Parts still to come plug in here: the wallet panel, the AI dashboard, and the
 // pages of the overlay (registered in `pages`; menu entries and chips of a missing page are disabled).
 const pages = createPages();
 const later = {
@@ -443,6 +445,21 @@ core.on(
   EV.downloadActivity,
   installDownloadActivity({ before: byId('btn-menu'), open: () => pages.open('downloads') }),
 );
+
+// Updates: the toolbar's button follows the core's update state; the start-up banner of a newer version.
+const openUpdatePage = (url: string) => core.send(MSG.openUpdatePage, url);
+const showUpdate = installUpdateButton({
+  before: byId('btn-menu'),
+  openPage: openUpdatePage,
+  install: () => void core.request(REQ.updateInstall).catch(() => {}),
+});
+core.on(EV.updateProgress, showUpdate);
+void core.request(REQ.updateState).then(showUpdate, () => {});
+later.checkUpdate = updateBanner({
+  before: byId('errbar'),
+  versionCheck: () => core.request(REQ.versionCheck),
+  openPage: openUpdatePage,
+});
 
 // Session restore.
 const session = installSession({

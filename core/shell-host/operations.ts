@@ -33,6 +33,8 @@ import { mayOpenExternally } from './external.ts';
 import { homeValue } from './home-value.ts';
 import { isImageData, pageInput } from './page-input.ts';
 import type { ShellWindows } from './shell-window.ts';
+import { updateOperations } from './update-operations.ts';
+import type { Updates } from '../update/service.ts';
 import { type SideViews, sideViewTable } from './side-views.ts';
 import { pageSettings } from './tab-relay.ts';
 
@@ -55,6 +57,7 @@ export interface ShellServices {
   sideViews?: SideViews;
   bookmarks: BookmarkImport | null;
   desktop: Desktop | null;
+  updates: Updates | null;
 }
 
 /** The services their start-up steps set, none started yet. */
@@ -70,6 +73,7 @@ export function servicesNotStarted() {
     extensions: null,
     bookmarks: null,
     desktop: null,
+    updates: null,
   } satisfies Partial<ShellServices>;
 }
 
@@ -121,8 +125,10 @@ export function shellOperations(s: ShellServices): OperationTable {
   const input = pageInput();
   const bookmarks = () => ready(s.bookmarks, 'bookmark import');
   const desktop = () => ready(s.desktop, 'desktop');
+  const updates = updateOperations(() => s.updates);
   return {
     messages: {
+      ...updates.messages,
       [MSG.openName]: message([text(), optional(text())], ([name, typed], sender) => {
         void s.openName?.({ name, typed }, (e) => sendOpenNameEvent(pages, sender.windowId, e));
       }),
@@ -153,6 +159,7 @@ export function shellOperations(s: ShellServices): OperationTable {
       [MSG.overlayClosed]: message([], (_args, sender) => sides.detach(sender.windowId)),
     },
     requests: {
+      ...updates.requests,
       [REQ.goBack]: request([ownTab], ([tab]) => stepHistory(tab, 'back'), { answer: false }),
       [REQ.goForward]: request([ownTab], ([tab]) => stepHistory(tab, 'forward'), { answer: false }),
       [REQ.reloadTab]: request(

@@ -19,6 +19,20 @@ before(async () => {
       return res.end(JSON.stringify({ version: '9.0.0', url: 'https://download.halvery.test/get' }));
     }
     feedHits++;
+    // A release whose download does not match its entry.
+    if (req.url === '/bad/releases/linux-x64.json' || req.url?.startsWith('/bad/releases/halvery')) {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      return res.end(
+        req.url.endsWith('.json')
+          ? JSON.stringify({
+              version: '2.0.0',
+              file: 'halvery-2.0.0.tar.gz',
+              sha512: `${'A'.repeat(86)}==`,
+              size: 8,
+            })
+          : 'tampered',
+      );
+    }
     res.writeHead(503).end();
   });
 });
@@ -33,7 +47,13 @@ function installedProgram(): string {
   return join(root, 'app-1.0.0');
 }
 
-function updates(programDir: string, clock = { now: 0 }, events: UpdateEvent[] = [], opened: string[] = []) {
+function updates(
+  programDir: string,
+  clock = { now: 0 },
+  events: UpdateEvent[] = [],
+  opened: string[] = [],
+  feed = `${server.url}/releases/{platform}.json`,
+) {
   return new Updates({
     version: '1.0.0',
     programDir,
@@ -42,7 +62,7 @@ function updates(programDir: string, clock = { now: 0 }, events: UpdateEvent[] =
     broadcast: (e) => events.push(e),
     openExternal: (u) => opened.push(u),
     settings: settingsWith({
-      'updates.feed': `${server.url}/releases/{platform}.json`,
+      'updates.feed': feed,
       'updates.site': server.url,
       'updates.downloadDomain': 'download.halvery.test',
     }),
@@ -83,6 +103,22 @@ test('the fallback offers the download page unless a download is under way or re
         busy ? [] : [{ state: 'link', version: '9.0.0', url: 'https://download.halvery.test/get' }],
       );
     });
+});
+
+test('a download that fails its check is no longer under way: the fallback may offer the download page', async () => {
+  const events: UpdateEvent[] = [];
+  const u = updates(installedProgram(), { now: 0 }, events, [], `${server.url}/bad/releases/linux-x64.json`);
+  await u.check();
+  assert.deepEqual(
+    events.map((e) => e.state),
+    ['available', 'downloading', 'available'],
+  );
+  await u.fallback();
+  assert.deepEqual(events.at(-1), {
+    state: 'link',
+    version: '9.0.0',
+    url: 'https://download.halvery.test/get',
+  });
 });
 
 test('install answers true only when an update is ready; the download page only on the download site', () => {

@@ -41,6 +41,14 @@ export interface UpdatesOptions {
   timers?: boolean;
 }
 
+export interface AttachedHost {
+  broadcast: (event: UpdateEvent) => void;
+  quit: () => void;
+  openExternal: (url: string) => void;
+  /** Calls back whenever one of the program's windows gains focus; answers the unsubscribe. */
+  onWindowFocus: (listener: () => void) => () => void;
+}
+
 export class Updates {
   readonly state: UpdateState = { state: '', version: '', percent: 0, url: '' };
   readonly updater: AutoUpdater | null;
@@ -51,6 +59,7 @@ export class Updates {
   private readonly handles: NodeJS.Timeout[] = [];
   private readonly s: Settings;
   private readonly o: UpdatesOptions;
+  private readonly offs: (() => void)[] = [];
 
   constructor(o: UpdatesOptions) {
     this.o = o;
@@ -81,13 +90,28 @@ export class Updates {
     for (const h of this.handles) h.unref();
   }
 
+  /**
+   * The running browser: events to its windows, its quit path, the system browser, and a check when
+   * one of its windows gains focus. Made before the engine starts, so these come later.
+   */
+  attach(host: AttachedHost): void {
+    this.o.broadcast = host.broadcast;
+    this.o.quit = host.quit;
+    this.o.openExternal = host.openExternal;
+    this.offs.push(host.onWindowFocus(() => void this.focused()));
+  }
+
   private emit(event: UpdateEvent): void {
     this.o.broadcast?.(event);
   }
 
   private onReport(r: UpdaterReport): void {
-    if (r.kind === 'error') logError('updater', r.message);
-    else if (r.kind === 'available') this.merge({ state: 'available', version: r.version });
+    if (r.kind === 'error') {
+      logError('updater', r.message);
+      // A download that failed is no longer under way: the release is still there to be fetched
+      // again, and meanwhile the fallback may offer the download page.
+      if (this.state.state === 'downloading') this.merge({ state: 'available' });
+    } else if (r.kind === 'available') this.merge({ state: 'available', version: r.version });
     else if (r.kind === 'progress') this.merge({ state: 'downloading', percent: Math.round(r.percent) });
     else if (r.kind === 'downloaded') {
       log('updater', 'ready', r.version);
@@ -153,6 +177,7 @@ export class Updates {
   /** The program is ending: a staged release becomes current (and starts when asked to). */
   atQuit(): void {
     for (const h of this.handles) clearTimeout(h);
+    for (const off of this.offs.splice(0)) off();
     if (!this.root || !this.app) return;
     try {
       const next = switchToStaged(this.root, this.app);

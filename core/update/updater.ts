@@ -150,9 +150,13 @@ export function switchToStaged(root: string, app: string): string | null {
   return next;
 }
 
-/** Starts the program again through the root launcher, after this one has ended. */
+/**
+ * Starts the program again through the root launcher, after this one has ended. It is a start of
+ * its own: without this run's name map, its launcher resolves the names again.
+ */
 export function restartProgram(root: string): void {
-  spawn(join(root, 'halvery'), [], { detached: true, stdio: 'ignore' }).unref();
+  const { HALVERY_MAP: _map, ...env } = process.env;
+  spawn(join(root, 'halvery'), [], { detached: true, stdio: 'ignore', env }).unref();
 }
 
 /**

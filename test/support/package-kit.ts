@@ -7,11 +7,12 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  rmSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { basename, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findBrowser } from '../../engine/chromium/find-browser.ts';
 import type { ReleaseEntry } from '../../core/install/release.ts';
@@ -91,10 +92,21 @@ export function programEnv(settings: Record<string, unknown>): Record<string, st
 /** Unpacks the downloaded archive somewhere and runs its own install step. */
 export async function installFromArchive(desk: Desktop, archive: string): Promise<string> {
   const unpacked = mkdtempSync(join(tmpdir(), 'hv-unpacked-'));
-  await unpackArchive(readFileSync(archive), unpacked);
-  const r = spawnSync(join(unpacked, 'halvery'), ['--install'], { env: desk.env, encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(`install failed:\n${r.stdout}${r.stderr}`);
-  return r.stdout;
+  try {
+    await unpackArchive(readFileSync(archive), unpacked);
+    const r = spawnSync(join(unpacked, 'halvery'), ['--install'], { env: desk.env, encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(`install failed:\n${r.stdout}${r.stderr}`);
+    return r.stdout;
+  } finally {
+    // A package is a few hundred megabytes unpacked: nothing of a run is left behind.
+    rmSync(unpacked, { recursive: true, force: true });
+  }
+}
+
+/** Removes the desktop's home and its program's data folder (once its programs have ended). */
+export function removeDesktop(desk: Desktop): void {
+  rmSync(desk.home, { recursive: true, force: true });
+  if (desk.env.HV_DATA) rmSync(dirname(desk.env.HV_DATA), { recursive: true, force: true });
 }
 
 export interface Running {
