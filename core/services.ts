@@ -21,6 +21,7 @@ import { createRelayRuntime } from './routing/relay-runtime.ts';
 import { startNameOpening } from './runtime-names.ts';
 import { nameMap } from './name-map.ts';
 import { coreLanguage, type ShellServices } from './shell-host/operations.ts';
+import { installPageWallet } from './wallet/page-wallet.ts';
 
 export interface ServiceStep {
   name: string;
@@ -103,6 +104,14 @@ export function serviceSteps(services: ShellServices, ctx: SetUpContext): Servic
         ctx.stops.push(() => guest.dispose());
         // A profile made by this start holds nothing to purge: its first pages need not wait.
         if (!ctx.freshProfile) await guest.purged;
+      },
+    },
+    {
+      name: 'page wallet',
+      run: () => {
+        const wallet = installPageWallet(engine);
+        services.pageWallet = wallet;
+        ctx.stops.push(() => wallet.dispose());
       },
     },
     {

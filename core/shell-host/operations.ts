@@ -18,6 +18,7 @@ import { setUserHome } from '../names/writer.ts';
 import type { OpenNameEvent, OpenNameRequest } from '../open-name.ts';
 import type { Permissions } from '../permissions/permissions.ts';
 import type { Settings } from '../settings.ts';
+import type { PageWallet } from '../wallet/page-wallet.ts';
 import { anything, clearChoice, count, flag, optional, ownTab, text } from './bridge-checks.ts';
 import {
   blocking,
@@ -53,6 +54,7 @@ export interface ShellServices {
   /** The AI dashboard's side views; a table of its own when not shared with the guest policy. */
   sideViews?: SideViews;
   bookmarks: BookmarkImport | null;
+  pageWallet: PageWallet | null;
 }
 
 /** The services their start-up steps set, none started yet. */
@@ -67,6 +69,7 @@ export function servicesNotStarted() {
     httpAuth: null,
     extensions: null,
     bookmarks: null,
+    pageWallet: null,
   } satisfies Partial<ShellServices>;
 }
 
@@ -80,6 +83,15 @@ export function coreLanguage(): string {
 const USER_AGENT_MAX = 512;
 /** A pasted image as a data address: 20 MB of base64 at most. */
 const IMAGE_MAX = 20 << 20;
+
+/** The host (with its port) of an address setting; the text itself when it is a bare host. */
+function hostOf(address: string): string {
+  try {
+    return new URL(address).host;
+  } catch {
+    return address;
+  }
+}
 
 function ready<T>(service: T | null, name: string): T {
   if (service === null) throw new Error(`${name} unavailable`);
@@ -125,11 +137,17 @@ export function shellOperations(s: ShellServices): OperationTable {
       [MSG.openExternally]: message([text()], ([address]) => {
         const rule = {
           partners: s.map.partners,
-          walletLinkHost: s.settings['wallet.appLinkHost'],
+          walletLinkHost: hostOf(s.settings['wallet.metamaskLinkHost']),
           googleAccountsHost: s.settings['google.accounts'],
         };
         if (mayOpenExternally(address, rule)) void engine.os.openExternal(address).catch(() => {});
       }),
+      [MSG.walletAnswer]: message([ownTab, anything], ([tab, answer]) =>
+        s.pageWallet?.answer(tab.id, answer),
+      ),
+      [MSG.walletState]: message([anything], ([state], sender) =>
+        s.pageWallet?.changed(sender.windowId, state),
+      ),
       [MSG.newWindow]: message([flag], ([isPrivate]) => void s.windows.open(isPrivate)),
       [MSG.quit]: message([], () => s.quit()),
       [MSG.setLanguage]: message([text(64)], ([code]) => {
