@@ -120,6 +120,8 @@ export function walletView(d: WalletViewDeps): WalletCard {
     card: () => card,
     place: (box, anchor, side) => {
       if (!card) return;
+      // Drawn as the other menus' panels are.
+      box.classList.add('menu');
       box.replaceChildren(card);
       render();
       box.hidden = false;
