@@ -8,6 +8,7 @@ import {
   createWalletFlow,
   type Eip1193,
   INJECTED_TIMEOUT_MS,
+  PAIRING_ADDRESS_MS,
   type RequestArgs,
   STORE_KEY,
   type WcProvider,
@@ -61,8 +62,10 @@ class FakeWc implements WcProvider {
   emit(event: string, ...args: unknown[]) {
     for (const fn of this.handlers.get(event) ?? []) (fn as (...a: unknown[]) => void)(...args);
   }
+  /** The relay answers: the pairing address arrives once connecting starts. */
+  relayUp = true;
   connect() {
-    queueMicrotask(() => this.emit('display_uri', this.uri));
+    if (this.relayUp) queueMicrotask(() => this.emit('display_uri', this.uri));
     return new Promise<void>((ok, fail) => {
       this.settle = { ok, fail };
     });
@@ -82,7 +85,13 @@ class FakeWc implements WcProvider {
 }
 
 function setup(
-  opts: { injected?: Eip1193; answer?: (a: RequestArgs) => unknown; signer?: string; held?: string[] } = {},
+  opts: {
+    injected?: Eip1193;
+    answer?: (a: RequestArgs) => unknown;
+    signer?: string;
+    held?: string[];
+    relayDown?: boolean;
+  } = {},
 ) {
   const clock = new TestClock();
   const store = new Map<string, string>();
@@ -104,6 +113,7 @@ function setup(
         const p = new FakeWc(`wc:pairing-${made.length + 1}@2`, answer);
         // The library's storage may hold a session from an earlier run.
         p.accounts = [...(opts.held ?? [])];
+        p.relayUp = !opts.relayDown;
         made.push(p);
         return p;
       },
@@ -258,6 +268,33 @@ describe('connecting', () => {
       assert.equal(address, ACCOUNT);
       assert.deepEqual(w.states.at(-1), { accounts: [ACCOUNT], chainId: '0x1' }, c.name);
     }
+  });
+
+  test('a relay that gives no pairing address fails the connection after 30 s', async () => {
+    for (const prewarmed of [false, true]) {
+      const w = setup({ relayDown: true });
+      if (prewarmed) await w.flow.prewarm();
+      const done = w.flow.connect();
+      await flush();
+      await w.clock.advance(PAIRING_ADDRESS_MS - 1);
+      assert.deepEqual(w.notices, ['Opening WalletConnect…'], `pre-warmed ${prewarmed}`);
+      await w.clock.advance(1);
+      await done;
+      assert.deepEqual(w.notices, ['Opening WalletConnect…', 'WalletConnect connection cancelled']);
+    }
+  });
+
+  test('an address that comes late is shown, and the user may take longer than 30 s to approve', async () => {
+    const w = setup({ relayDown: true });
+    const done = w.flow.connect();
+    await flush();
+    await w.clock.advance(PAIRING_ADDRESS_MS - 1);
+    w.made[0]?.emit('display_uri', 'wc:late@2');
+    await w.clock.advance(60_000);
+    assert.deepEqual(w.dialogs, ['wc:late@2']);
+    w.made[0]?.approve();
+    await done;
+    assert.equal(w.notices.at(-1), 'Wallet connected (signature verified)');
   });
 
   test('a refused session hides the dialog, says so and leaves nothing connected', async () => {

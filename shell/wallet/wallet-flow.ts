@@ -8,6 +8,8 @@ export const STORE_KEY = 'hv-wallet';
 export const INJECTED_TIMEOUT_MS = 20_000;
 export const PREWARM_RENEW_MS = 200_000;
 export const PREWARM_USE_MS = 240_000;
+/** A relay that never gives a pairing address is a failed connection, not an endless wait. */
+export const PAIRING_ADDRESS_MS = 30_000;
 export const SIGN_IN_PREFIX = 'Halvery: connexion test ';
 export const PAYMENT_CHAIN = '0xaa36a7';
 export const PAYMENT_VALUE = '0x38d7ea4c68000';
@@ -245,12 +247,14 @@ export function createWalletFlow(d: WalletFlowDeps): WalletFlow {
       if (p && !p.dead && clock.now() - p.created < PREWARM_USE_MS) {
         p.show = true;
         if (p.uri) show(p);
+        // Its address is still to come: the user is told something is under way.
+        else view.notice(T.opening);
       } else {
         view.notice(T.opening);
         p = await startPairing(true);
       }
       current = p.provider;
-      await p.attempt;
+      await withAddress(p);
       p.done = true;
       p.show = false;
       hide();
@@ -268,9 +272,16 @@ export function createWalletFlow(d: WalletFlowDeps): WalletFlow {
     }
   };
 
-  const withTimeout = <T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> =>
+  /** The promise's outcome, or TIMED_OUT after `ms` (when `still()` holds then). */
+  const withTimeout = <T>(
+    promise: Promise<T>,
+    ms: number,
+    still: () => boolean = () => true,
+  ): Promise<T | typeof TIMED_OUT> =>
     new Promise((resolve, reject) => {
-      const timer = clock.setTimeout(() => resolve(TIMED_OUT), ms);
+      const timer = clock.setTimeout(() => {
+        if (still()) resolve(TIMED_OUT);
+      }, ms);
       promise.then(
         (v) => {
           clock.clearTimeout(timer);
@@ -282,6 +293,20 @@ export function createWalletFlow(d: WalletFlowDeps): WalletFlow {
         },
       );
     });
+
+  /** The pairing's connection, failing when no pairing address came in time. */
+  const withAddress = async (p: Pairing) => {
+    if (p.uri) return p.attempt;
+    const r = await withTimeout(
+      p.attempt.then(() => true),
+      PAIRING_ADDRESS_MS,
+      () => !p.uri,
+    );
+    if (r === TIMED_OUT) {
+      p.dead = true;
+      throw new Error('no pairing address');
+    }
+  };
 
   const runConnect = async () => {
     const injected = d.injected();
