@@ -114,14 +114,14 @@ export const DEFAULT_SETTINGS = {
   // through IPFS); deployments set theirs, empty = none.
   'hosting.defaultAddress': '',
 
-  // Wallet panel: the WalletConnect relay and project id (32 lowercase hex digits; deployments set
-  // theirs), the test payment's receiving address and the Sepolia network it is sent on, and
-  // MetaMask's universal-link host.
+  // Wallet panel: the WalletConnect relay and project id (32 lowercase hexadecimal digits; deployments
+  // set theirs), the Sepolia test chain's RPC endpoint and block explorer, the test payment's receiving
+  // address, and the host of MetaMask's universal links.
   'wallet.relayUrl': 'wss://relay.walletconnect.org',
   'wallet.projectId': '00000000000000000000000000000000',
-  'wallet.receiver': '0x000000000000000000000000000000000000dEaD',
   'wallet.sepoliaRpc': 'https://rpc.sepolia.org',
   'wallet.sepoliaExplorer': 'https://sepolia.etherscan.io',
+  'wallet.receiver': '0x000000000000000000000000000000000000dEaD',
   'wallet.metamaskLinkHost': 'https://metamask.app.link',
 
   // Certificates the engine accepts by public-key hash (base64 SHA-256 of the SPKI), for private

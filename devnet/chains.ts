@@ -5,6 +5,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ChainName, EndpointId, EndpointMode } from './endpoint-mode.ts';
+import { plain, readBody } from './json-rpc-http.ts';
 import { DEVNET_REGISTRY, type RpcContext, type RpcRequest, answerRpc } from './rpc-answers.ts';
 import { type NameFixture, type ServedName, cidsOf, served } from './names-fixture.ts';
 
@@ -40,7 +41,6 @@ export interface ChainUrls {
 }
 
 const ENDPOINTS: Record<ChainName, number> = { polygon: 4, base: 3, amoy: 4 };
-const MAX_REQUEST = 1024 * 1024;
 
 export interface Chains {
   urls: ChainUrls;
@@ -86,11 +86,6 @@ export async function startChains(opts: StartChainsOptions): Promise<Chains> {
     return m;
   }
 
-  function plain(res: ServerResponse, status: number, body: string, type = 'text/plain'): void {
-    res.writeHead(status, { 'content-type': type, 'content-length': Buffer.byteLength(body) });
-    res.end(body);
-  }
-
   function hugeBody(res: ServerResponse): void {
     const chunk = Buffer.alloc(1024 * 1024, 0x20);
     res.writeHead(200, { 'content-type': 'application/json' });
@@ -128,17 +123,6 @@ export async function startChains(opts: StartChainsOptions): Promise<Chains> {
       return true;
     }
     return false;
-  }
-
-  async function readBody(req: IncomingMessage): Promise<string | undefined> {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const c of req) {
-      size += (c as Buffer).length;
-      if (size > MAX_REQUEST) return undefined;
-      chunks.push(c as Buffer);
-    }
-    return Buffer.concat(chunks).toString('utf8');
   }
 
   async function onRpc(

@@ -9,9 +9,13 @@ import { fileURLToPath } from 'node:url';
 import { startChains } from './chains.ts';
 import { startAiSites } from './ai-sites.ts';
 import { demoNames } from './demo-names.ts';
+import { DEMO_PROJECT_ID, DEMO_WALLET_PORT, startDemoWalletPage } from './demo-wallet.ts';
 import { startGatewayStandIns } from './gateway-settings.ts';
 import { startPhishingLists } from './phishing-lists.ts';
+import { startSepoliaChain } from './sepolia-chain.ts';
 import { type Sites, startSites } from './sites.ts';
+import { SEPOLIA, startTestWallet } from './test-wallet.ts';
+import { startWcRelay } from './wc-relay.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const say = (line: string) => process.stdout.write(`[demo] ${line}\n`);
@@ -38,6 +42,17 @@ const lists = await startPhishingLists();
 // The AI dashboard's five chat sites, on one fixed port.
 const aiSites = await startAiSites({ port: 47443 });
 const sites = (await Promise.all([sitesOn(SITE_A), sitesOn(SITE_B)])).filter((s): s is Sites => s !== null);
+// The wallet panel's services: a WalletConnect relay, a Sepolia chain, and a wallet to pair with, behind
+// the "Demo wallet" page (which is also where the panel's MetaMask button lands).
+const relay = await startWcRelay();
+const sepolia = await startSepoliaChain();
+const wallet = await startTestWallet({
+  relayUrl: relay.url,
+  projectId: DEMO_PROJECT_ID,
+  rpc: { [SEPOLIA]: sepolia.url },
+});
+sepolia.setBalance(wallet.address, 10n ** 18n);
+const walletPage = await startDemoWalletPage(wallet, { port: DEMO_WALLET_PORT, explorer: sepolia.explorer });
 
 const dir = mkdtempSync(join(tmpdir(), 'halvery-demo-'));
 const namesFile = join(dir, 'names.json');
@@ -63,6 +78,12 @@ writeFileSync(
       'phishing.metamaskConfig': lists.configUrl,
       'phishing.phishingDatabase': lists.domainsUrl,
       ...aiSites.settings,
+      'wallet.relayUrl': relay.url,
+      'wallet.projectId': DEMO_PROJECT_ID,
+      'wallet.sepoliaRpc': sepolia.url,
+      'wallet.sepoliaExplorer': sepolia.explorer,
+      'wallet.receiver': '0x000000000000000000000000000000000000dEaD',
+      'wallet.metamaskLinkHost': walletPage.url,
       'engine.trustedSpki': [...new Set([...gateways.spkis, aiSites.spki])],
       namesFile,
     },
@@ -82,6 +103,11 @@ const headless = process.platform === 'linux' && !process.env.DISPLAY && !proces
 say(`stand-ins ready; data folder ${dir}`);
 say('names: halvery.usa (address + content), content.usa (IPFS content), basename.usa (Base),');
 say('       demo.eth, ελλάδα.usa, offchain.usa (resolver API), empty.usa (fails), vitalik.eth (ENS gateway)');
+say(
+  `wallet: Demo wallet page ${walletPage.url} (paste the pairing link there, or: node devnet/demo-wallet.ts wc:…);`,
+);
+say(`        account ${wallet.address} with 1 SepoliaETH on the local Sepolia chain (${sepolia.explorer});`);
+say(`        WalletConnect relay ${relay.url}`);
 if (headless)
   say('no display: running in headless server mode (connectors on; manage them with hv-conn-admin)');
 
@@ -103,6 +129,7 @@ async function shutdown(code: number): Promise<never> {
     lists.close(),
     aiSites.close(),
     ...sites.map((s) => s.close()),
+    wallet.close().then(() => Promise.all([relay.close(), sepolia.close(), walletPage.close()])),
   ]);
   process.exit(code);
 }
