@@ -74,7 +74,13 @@ for (const [src, out] of pageEntries) {
     esbuild.build({
       entryPoints: split ? { shell: at(src) } : [at(src)],
       ...(split
-        ? { outdir: at('dist/extension'), splitting: true, chunkNames: 'chunks/[name]-[hash]' }
+        ? {
+            outdir: at('dist/extension'),
+            splitting: true,
+            chunkNames: 'chunks/[name]-[hash]',
+            // WalletConnect's libraries read Node's `global`.
+            define: { global: 'globalThis' },
+          }
         : { outfile: at(out) }),
       bundle: true,
       platform: 'browser',

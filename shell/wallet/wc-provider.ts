@@ -22,12 +22,15 @@ export async function createWcProvider(s: WcSettings): Promise<WcProvider> {
   const provider = await EthereumProvider.init({
     projectId: s.projectId,
     chains: [...REQUIRED_CHAINS],
-    optionalChains: [PAYMENT_CHAIN_ID],
+    // The provider merges the two lists position by position: the required chains come first here
+    // too, or the first of them is lost from the proposal.
+    optionalChains: [...REQUIRED_CHAINS, PAYMENT_CHAIN_ID],
     methods: METHODS,
     events: EVENTS,
     showQrModal: false,
     relayUrl: s.relayUrl,
     rpcMap: { [PAYMENT_CHAIN_ID]: s.sepoliaRpc },
+    telemetryEnabled: false,
     metadata: {
       name: 'Halvery',
       description: 'Halvery browser',
@@ -35,5 +38,9 @@ export async function createWcProvider(s: WcSettings): Promise<WcProvider> {
       icons: [],
     },
   });
+  // The domain attestation would put a frame of WalletConnect's verify service inside the shell page
+  // (and, offline, hold every request 5 s); the wallet app then sees the request as unverified.
+  const core = (provider.signer.client as { core?: { verify?: { register?: unknown } } } | undefined)?.core;
+  if (core?.verify) core.verify.register = async () => undefined;
   return provider as unknown as WcProvider;
 }
