@@ -76,12 +76,14 @@ export function installWallet(d: WalletDeps): Wallet {
     storage: d.storage,
     injected: injectedProvider,
     libs: {
-      createProvider: async () => {
+      createProvider: async (storageKey) => {
         const { createWcProvider } = await import('./wc-provider.ts');
         return createWcProvider({
           projectId: s('projectId'),
           relayUrl: s('relayUrl'),
           sepoliaRpc: s('sepoliaRpc'),
+          storageKey:
+            storageKey ?? `hv-wc-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`,
         });
       },
       recover: async (message, signature) => {

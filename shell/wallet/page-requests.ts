@@ -22,5 +22,8 @@ export async function pageWalletRequest(
     if (method === 'net_version') return '1';
     throw new Error(NOT_CONNECTED);
   }
-  return provider.request({ method, params: params ?? [] });
+  const result = await provider.request({ method, params: params ?? [] });
+  // WalletConnect's provider answers the chain as a number; pages expect EIP-1193's hexadecimal text.
+  if (method === 'eth_chainId' && typeof result === 'number') return `0x${result.toString(16)}`;
+  return result;
 }

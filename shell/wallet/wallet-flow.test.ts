@@ -10,6 +10,7 @@ import {
   INJECTED_TIMEOUT_MS,
   PAIRING_ADDRESS_MS,
   type RequestArgs,
+  SESSION_KEY,
   STORE_KEY,
   type WcProvider,
 } from './wallet-flow.ts';
@@ -46,6 +47,8 @@ const flush = async () => {
 /** A WalletConnect provider whose wallet the test plays: it approves or refuses what is asked. */
 class FakeWc implements WcProvider {
   accounts: string[] = [];
+  storageKey = '';
+  released = false;
   chainId = 1;
   asked: RequestArgs[] = [];
   private handlers = new Map<string, ((...a: never[]) => void)[]>();
@@ -82,6 +85,9 @@ class FakeWc implements WcProvider {
     return this.answer(args);
   }
   async disconnect() {}
+  async release() {
+    this.released = true;
+  }
 }
 
 function setup(
@@ -109,8 +115,9 @@ function setup(
     },
     injected: () => opts.injected ?? null,
     libs: {
-      createProvider: async () => {
+      createProvider: async (key) => {
         const p = new FakeWc(`wc:pairing-${made.length + 1}@2`, answer);
+        p.storageKey = key ?? `place-${made.length + 1}`;
         // The library's storage may hold a session from an earlier run.
         p.accounts = [...(opts.held ?? [])];
         p.relayUp = !opts.relayDown;
@@ -148,6 +155,24 @@ describe('pre-warmed pairings', () => {
     await w.clock.advance(2);
     await w.flow.prewarm();
     assert.equal(w.made.length, 2);
+    // The pairing it replaces lets go of the relay.
+    assert.deepEqual(
+      w.made.map((p) => p.released),
+      [true, false],
+    );
+  });
+
+  test('Connect pressed while a pairing is being made ready shows that one', async () => {
+    const w = setup();
+    void w.flow.prewarm();
+    const done = w.flow.connect();
+    await flush();
+    assert.equal(w.made.length, 1);
+    assert.deepEqual(w.notices, []);
+    w.made[0]?.approve();
+    await done;
+    // The session's place is kept with the address, for the next run.
+    assert.equal(w.store.get(SESSION_KEY), 'place-1');
   });
 
   test('overlapping pre-warms make one pairing', async () => {
@@ -417,13 +442,18 @@ describe('page wallet requests', () => {
 
   test('a stored address with no provider yet: ensure restores the held session, once', async () => {
     for (const held of [[ACCOUNT], []]) {
-      const w = setup({ answer: () => '0xaa36a7', held });
+      // As WalletConnect's provider does, the chain comes as a number.
+      const w = setup({ answer: () => 11155111, held });
       w.store.set(STORE_KEY, ACCOUNT);
+      w.store.set(SESSION_KEY, 'place-of-the-session');
       w.flow.build();
       const ask = () => pageWalletRequest(w.flow.service(), 'eth_chainId', undefined);
       const answers = await Promise.all([ask(), ask()]);
       assert.deepEqual(answers, held.length ? ['0xaa36a7', '0xaa36a7'] : ['0x1', '0x1']);
-      assert.equal(w.made.length, 1);
+      assert.deepEqual(
+        w.made.map((p) => p.storageKey),
+        ['place-of-the-session'],
+      );
       assert.equal(w.dialogs.length, 0);
     }
   });

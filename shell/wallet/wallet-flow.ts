@@ -5,6 +5,8 @@
 import type { WalletTexts } from './wallet-texts.ts';
 
 export const STORE_KEY = 'hv-wallet';
+/** Where the WalletConnect session of the stored address is kept by the library. */
+export const SESSION_KEY = 'hv-wallet-wc';
 export const INJECTED_TIMEOUT_MS = 20_000;
 export const PREWARM_RENEW_MS = 200_000;
 export const PREWARM_USE_MS = 240_000;
@@ -31,6 +33,10 @@ export interface WcProvider extends Eip1193 {
   readonly accounts: readonly string[];
   readonly chainId: number;
   disconnect(): Promise<void>;
+  /** Where the library keeps this provider's pairing and session. */
+  readonly storageKey?: string;
+  /** Lets go of the relay (a pairing no longer wanted). */
+  release?(): Promise<void>;
 }
 
 export interface Clock {
@@ -46,8 +52,11 @@ export const realClock: Clock = {
 };
 
 export interface WalletLibs {
-  /** Loads WalletConnect's provider on first use and creates one with the panel's settings. */
-  createProvider(): Promise<WcProvider>;
+  /**
+   * Loads WalletConnect's provider on first use and creates one with the panel's settings: for a new
+   * pairing, or on the storage of an earlier one (which restores the session it holds).
+   */
+  createProvider(storageKey?: string): Promise<WcProvider>;
   /** The address that signed a message (the Ethereum signed-message scheme). */
   recover(message: string, signature: string): Promise<string>;
 }
@@ -127,7 +136,7 @@ export function createWalletFlow(d: WalletFlowDeps): WalletFlow {
   let isBuilt = false;
   let current: WcProvider | null = null;
   let warm: Pairing | null = null;
-  let warming = false;
+  let warming: Promise<void> | null = null;
   /** The pairing the dialog stands for. */
   let shown: Pairing | null = null;
   let connecting: Promise<void> | null = null;
@@ -148,7 +157,11 @@ export function createWalletFlow(d: WalletFlowDeps): WalletFlow {
   const forget = () => {
     try {
       storage.removeItem(STORE_KEY);
+      storage.removeItem(SESSION_KEY);
     } catch {}
+  };
+  const release = (p: Pairing | null) => {
+    if (p && p.provider !== current) void p.provider.release?.().catch(() => {});
   };
 
   /** The wallet or the provider ended the session. */
@@ -207,14 +220,17 @@ export function createWalletFlow(d: WalletFlowDeps): WalletFlow {
   const prewarm = async () => {
     if (address() || d.injected() || warming) return;
     if (warm && !warm.dead && clock.now() - warm.created < PREWARM_RENEW_MS) return;
-    warming = true;
-    try {
-      warm = await startPairing(false);
-    } catch {
+    const old = warm;
+    warming = startPairing(false).then(
+      (p) => {
+        warm = p;
+        release(old);
+      },
       // The library could not load or start: Connect will try again and say so.
-    } finally {
-      warming = false;
-    }
+      () => {},
+    );
+    await warming;
+    warming = null;
   };
 
   const signInProof = async (provider: Eip1193, account: string) => {
@@ -233,6 +249,9 @@ export function createWalletFlow(d: WalletFlowDeps): WalletFlow {
     }
     try {
       storage.setItem(STORE_KEY, account);
+      const key = (provider as Partial<WcProvider>).storageKey;
+      if (key) storage.setItem(SESSION_KEY, key);
+      else storage.removeItem(SESSION_KEY);
     } catch {}
     view.render();
     view.notice(d.texts().walletConnected + suffix);
@@ -241,6 +260,8 @@ export function createWalletFlow(d: WalletFlowDeps): WalletFlow {
 
   const walletConnectFlow = async () => {
     const T = d.texts();
+    // A pairing being made ready now is the one to show.
+    if (warming) await warming;
     let p = warm;
     warm = null;
     try {
@@ -267,6 +288,7 @@ export function createWalletFlow(d: WalletFlowDeps): WalletFlow {
     } catch {
       // A pairing that failed is no provider to answer with.
       if (p && current === p.provider) current = null;
+      release(p);
       hide();
       view.notice(T.pairingFailed);
     }
@@ -338,9 +360,17 @@ export function createWalletFlow(d: WalletFlowDeps): WalletFlow {
   const runEnsure = async (): Promise<WcProvider | null> => {
     if (current) return current;
     if (!address()) return null;
+    let key: string | null = null;
     try {
-      const provider = await d.libs.createProvider();
-      if (!provider.accounts.length) return null;
+      key = storage.getItem(SESSION_KEY);
+    } catch {}
+    if (!key) return null;
+    try {
+      const provider = await d.libs.createProvider(key);
+      if (!provider.accounts.length) {
+        void provider.release?.().catch(() => {});
+        return null;
+      }
       follow(provider);
       current = provider;
       return provider;
@@ -394,16 +424,17 @@ export function createWalletFlow(d: WalletFlowDeps): WalletFlow {
     }
   };
 
+  // The panel lets go at once; the wallet is told when the relay carries it (it may be down).
   const disconnect = async () => {
     const provider = current;
     current = null;
-    try {
-      await provider?.disconnect();
-    } catch {}
     forget();
     hide();
     view.render();
     changed();
+    try {
+      await provider?.disconnect();
+    } catch {}
   };
 
   const service: WalletService = {

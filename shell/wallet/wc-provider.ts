@@ -6,6 +6,12 @@ export interface WcSettings {
   projectId: string;
   relayUrl: string;
   sepoliaRpc: string;
+  /**
+   * Where this provider keeps its pairing and session: one place per pairing, so that providers made
+   * one after another never share the library's client (it keeps one per place, and two providers on
+   * one client answer each other's messages); the same place again restores a held session.
+   */
+  storageKey: string;
 }
 
 export const REQUIRED_CHAINS = [1, 137] as const;
@@ -31,6 +37,7 @@ export async function createWcProvider(s: WcSettings): Promise<WcProvider> {
     relayUrl: s.relayUrl,
     rpcMap: { [PAYMENT_CHAIN_ID]: s.sepoliaRpc },
     telemetryEnabled: false,
+    customStoragePrefix: s.storageKey,
     metadata: {
       name: 'Halvery',
       description: 'Halvery browser',
@@ -40,7 +47,21 @@ export async function createWcProvider(s: WcSettings): Promise<WcProvider> {
   });
   // The domain attestation would put a frame of WalletConnect's verify service inside the shell page
   // (and, offline, hold every request 5 s); the wallet app then sees the request as unverified.
-  const core = (provider.signer.client as { core?: { verify?: { register?: unknown } } } | undefined)?.core;
+  const core = (
+    provider.signer.client as
+      | {
+          core?: {
+            verify?: { register?: unknown };
+            heartbeat?: { stop(): void };
+            relayer?: { transportClose(): Promise<void> };
+          };
+        }
+      | undefined
+  )?.core;
   if (core?.verify) core.verify.register = async () => undefined;
-  return provider as unknown as WcProvider;
+  const release = async () => {
+    core?.heartbeat?.stop();
+    await core?.relayer?.transportClose();
+  };
+  return Object.assign(provider, { storageKey: s.storageKey, release }) as unknown as WcProvider;
 }
