@@ -210,7 +210,10 @@ test('pairing, proof, payment, restart, page requests, refusals', async (t) => {
   assert.equal(await d.status(), `Connected: ${wallet.address.slice(0, 6)}…${wallet.address.slice(-4)}`);
   assert.equal(await d.run(`localStorage.getItem('hv-wallet')`), wallet.address);
   const sign = wallet.requests().find((r) => r.method === 'personal_sign');
-  assert.match(String((sign?.params as string[])[0]), /^Halvery: connexion test \d{4}-\d\d-\d\dT[\d:.]+Z$/);
+  assert.match(
+    String(((sign?.params ?? []) as string[])[0]),
+    /^Halvery: connexion test \d{4}-\d\d-\d\dT[\d:.]+Z$/,
+  );
   await until(
     'the page heard the account',
     () => d.inTab('window.events'),
