@@ -5,9 +5,9 @@
 // As a command: `node devnet/demo-wallet.ts wc:…` makes the running demo's wallet pair;
 // `node devnet/demo-wallet.ts --relay ws://127.0.0.1:<port> [--sepolia <rpc>] wc:…` runs a wallet of
 // its own until Ctrl+C.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { plain, readBody } from './json-rpc-http.ts';
+import { listen, type RequestListener } from './listen.ts';
 import { SEPOLIA, startTestWallet, type TestWallet } from './test-wallet.ts';
 
 /** Where the demo serves the page when the port is free. */
@@ -87,8 +87,7 @@ export async function startDemoWalletPage(
   opts: { port?: number; explorer?: string } = {},
 ): Promise<DemoWalletPage> {
   let origin = '';
-  const sockets = new Set<Socket>();
-  const server: Server = createServer((req, res) => {
+  const handler: RequestListener = (req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
     const handle = async () => {
       if (!fromOwnPage(req, origin)) return plain(res, 403, 'forbidden');
@@ -108,57 +107,38 @@ export async function startDemoWalletPage(
             .requests()
             .map((r) => `${r.chainId} ${r.method} → ${r.error ? `error ${r.error.code}` : 'ok'}`),
         });
-      if (req.method === 'POST' && url.pathname === '/pair') {
-        // A JSON body cannot be sent by another site without a preflight, which is never granted.
-        if (!String(req.headers['content-type']).startsWith('application/json'))
-          return json(res, 415, { error: 'JSON only' });
-        let uri: unknown;
-        try {
-          uri = (JSON.parse((await readBody(req, 16 * 1024)) ?? '') as { uri?: unknown }).uri;
-        } catch {
-          return json(res, 400, { error: 'not JSON' });
-        }
-        if (typeof uri !== 'string' || !uri.startsWith('wc:'))
-          return json(res, 400, { error: 'not a wc: pairing link' });
-        try {
-          const p = await wallet.pair(uri);
-          return json(res, 200, { approved: p.approved, proposer: p.proposer });
-        } catch (e) {
-          return json(res, 502, { error: (e as Error).message });
-        }
-      }
+      if (req.method === 'POST' && url.pathname === '/pair') return pair(req, res);
       plain(res, 404, 'not found');
     };
     handle().catch(() => {
       if (!res.headersSent) plain(res, 500, 'demo wallet error');
     });
-  });
-  server.on('connection', (s: Socket) => {
-    sockets.add(s);
-    s.on('close', () => sockets.delete(s));
-  });
-  const listenOn = (port: number) =>
-    new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-  try {
-    await listenOn(opts.port ?? 0);
-  } catch {
-    await listenOn(0);
-  }
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    url: origin,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
   };
+
+  async function pair(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // A JSON body cannot be sent by another site without a preflight, which is never granted.
+    if (!String(req.headers['content-type']).startsWith('application/json'))
+      return json(res, 415, { error: 'JSON only' });
+    let uri: unknown;
+    try {
+      uri = (JSON.parse((await readBody(req, 16 * 1024)) ?? '') as { uri?: unknown }).uri;
+    } catch {
+      return json(res, 400, { error: 'not JSON' });
+    }
+    if (typeof uri !== 'string' || !uri.startsWith('wc:'))
+      return json(res, 400, { error: 'not a wc: pairing link' });
+    try {
+      const p = await wallet.pair(uri);
+      return json(res, 200, { approved: p.approved, proposer: p.proposer });
+    } catch (e) {
+      return json(res, 502, { error: (e as Error).message });
+    }
+  }
+
+  // The usual port when it is free, so that the command finds the page; any other otherwise.
+  const server = await listen(handler, undefined, opts.port ?? 0).catch(() => listen(handler));
+  origin = server.url;
+  return { url: server.url, close: server.close };
 }
 
 async function main(argv: string[]): Promise<void> {

@@ -14,7 +14,12 @@ export interface Listening {
   close(): Promise<void>;
 }
 
-export async function listen(handler: RequestListener, tls?: DevnetCertificate): Promise<Listening> {
+/** Listens on `port` (0, the default, picks a free one). */
+export async function listen(
+  handler: RequestListener,
+  tls?: DevnetCertificate,
+  port = 0,
+): Promise<Listening> {
   const server = tls ? createHttps({ key: tls.key, cert: tls.cert }, handler) : createHttp(handler);
   const sockets = new Set<Socket>();
   server.on('connection', (s: Socket) => {
@@ -28,12 +33,12 @@ export async function listen(handler: RequestListener, tls?: DevnetCertificate):
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
+    server.listen(port, '127.0.0.1', () => resolve());
   });
-  const port = (server.address() as AddressInfo).port;
+  const bound = (server.address() as AddressInfo).port;
   return {
-    port,
-    url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
+    port: bound,
+    url: `${tls ? 'https' : 'http'}://127.0.0.1:${bound}`,
     close: () =>
       new Promise<void>((resolve) => {
         for (const s of sockets) s.destroy();

@@ -66,7 +66,7 @@ export interface TestWalletOptions {
   privateKey?: Hex;
   /** JSON-RPC endpoint per chain id, where transactions on that chain are sent. */
   rpc?: Record<number, string>;
-  /** The chain the wallet is on at start; 1 by default. */
+  /** The chain the wallet is on at start (and so knows); 1 by default. */
   chainId?: number;
   policy?: Partial<WalletPolicy>;
   /** Client log level ("error" by default; "silent" for none). */
@@ -198,13 +198,17 @@ export async function startTestWallet(opts: TestWalletOptions): Promise<TestWall
     resolve: async () => undefined,
   });
 
-  const knows = (id: number) =>
-    (BUILT_IN_CHAINS as readonly number[]).includes(id) ||
-    (id === SEPOLIA && policy.knowsSepolia) ||
-    addedChains.has(id);
+  // The chain it starts on is one it knows.
+  const startChain = chainId;
   const knownChains = () => [
-    ...new Set([...BUILT_IN_CHAINS, ...(policy.knowsSepolia ? [SEPOLIA] : []), ...addedChains.keys()]),
+    ...new Set([
+      ...BUILT_IN_CHAINS,
+      startChain,
+      ...(policy.knowsSepolia ? [SEPOLIA] : []),
+      ...addedChains.keys(),
+    ]),
   ];
+  const knows = (id: number) => knownChains().includes(id);
   const accountOn = (id: number) => `${caip(id)}:${account.address}`;
 
   async function onProposal(p: SignClientTypes.EventArguments['session_proposal']): Promise<void> {
@@ -280,8 +284,8 @@ export async function startTestWallet(opts: TestWalletOptions): Promise<TestWall
     }
   }
 
+  // Sessions are told even when the wallet is on that chain already: a dapp that asks is elsewhere.
   async function switchTo(id: number): Promise<void> {
-    if (chainId === id) return;
     chainId = id;
     await tellChain(id);
   }

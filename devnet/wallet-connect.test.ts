@@ -204,8 +204,8 @@ describe('test payment on Sepolia', () => {
     }
   });
 
-  test('eth_sendTransaction of the payment lands on Sepolia from the wallet, with its receiver and value', async () => {
-    const c = await connected({ knowsSepolia: true });
+  test('a wallet already on Sepolia sends the payment at once: it lands from the wallet, with its receiver and value', async () => {
+    const c = await connected({}, SEPOLIA);
     sepolia.setBalance(c.wallet.address, 10n ** 18n);
     try {
       await c.connecting;

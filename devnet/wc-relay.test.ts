@@ -105,6 +105,7 @@ describe('who is let in', () => {
     const [h, p] = good.split('.');
     const other = (await signJWT('s', relay.url, 86_400, generateKeyPair())).split('.')[2];
     const expired = await signJWT('s', relay.url, 60, key, Math.floor(clock / 1000) - 3600);
+    const elsewhere = await signJWT('s', 'wss://relay.walletconnect.org', 86_400, key);
     const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
     const cases: [string, string][] = [
       ['no token', `projectId=${PROJECT_ID}`],
@@ -113,6 +114,7 @@ describe('who is let in', () => {
       ['garbage for a token', `projectId=${PROJECT_ID}&auth=%00%ff.not.base64`],
       ['a token signed by another key than its issuer', `projectId=${PROJECT_ID}&auth=${h}.${p}.${other}`],
       ['an expired token', `projectId=${PROJECT_ID}&auth=${expired}`],
+      ['a token made for another relay', `projectId=${PROJECT_ID}&auth=${elsewhere}`],
       [
         'an unsigned token (alg none)',
         `projectId=${PROJECT_ID}&auth=${b64({ alg: 'none', typ: 'JWT' })}.${p}.`,
@@ -288,10 +290,27 @@ describe('refusals keep the connection usable', () => {
       await t.test(name, async () => {
         assert.equal((await c.call(method, params)).error?.code, code);
       });
-    await t.test('a frame that is no JSON', async () => {
-      c.raw('{not json');
+    await t.test('frames that are no request: not JSON, not an object, an answer to nothing', async () => {
+      for (const frame of [
+        '{not json',
+        '[]',
+        'null',
+        '42',
+        '{"method":5,"id":1}',
+        '{"id":12345,"result":true}',
+      ])
+        c.raw(frame);
       assert.equal((await c.call('irn_subscribe', { topic: topic() })).error, undefined);
     });
     await c.close();
+  });
+
+  test('a frame over the size limit closes that connection only', async () => {
+    const [big, other] = await Promise.all([client(), client()]);
+    const closed = new Promise<number>((resolve) => big.ws.once('close', (code) => resolve(code)));
+    big.raw('x'.repeat(2 * 1024 * 1024));
+    assert.equal(await closed, 1009);
+    assert.equal((await other.call('irn_subscribe', { topic: topic() })).error, undefined);
+    await other.close();
   });
 });

@@ -48,6 +48,7 @@ export const TTL_BOUNDS = { min: 10, max: 30 * 24 * 3600 } as const;
 const MAX_FRAME = 1024 * 1024;
 const MAX_KEPT_PER_TOPIC = 500;
 const MAX_BATCH = 500;
+const MAX_LOG = 10_000;
 
 const ERR = {
   parse: -32700,
@@ -57,7 +58,6 @@ const ERR = {
 } as const;
 
 interface Kept {
-  seq: number;
   topic: string;
   message: string;
   publishedAt: number;
@@ -139,6 +139,20 @@ export function checkRelayAuth(jwt: string, nowMs: number): RelayAuth {
   return { client: iss, aud, exp };
 }
 
+/** The token names this relay as its audience: a ws(s) address of a loopback host on its port. */
+export function isAudience(aud: string, port: number): boolean {
+  try {
+    const u = new URL(aud);
+    return (
+      (u.protocol === 'ws:' || u.protocol === 'wss:') &&
+      ['127.0.0.1', 'localhost', '[::1]'].includes(u.hostname) &&
+      u.port === String(port)
+    );
+  } catch {
+    return false;
+  }
+}
+
 const isTopic = (v: unknown): v is string => typeof v === 'string' && /^[0-9a-f]{64}$/.test(v);
 const isMessage = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= MAX_FRAME;
 
@@ -174,7 +188,7 @@ export async function startWcRelay(opts: WcRelayOptions = {}): Promise<WcRelay> 
   const subscribers = new Map<string, Set<Connection>>();
   const open = new Set<Connection>();
   const log: RelayRequestRecord[] = [];
-  let seq = 0;
+  let port = 0;
   let serverId = Date.now() * 1000;
 
   function live(topic: string): Kept[] {
@@ -205,7 +219,6 @@ export async function startWcRelay(opts: WcRelayOptions = {}): Promise<WcRelay> 
   ): Kept {
     const list = live(topic);
     const k: Kept = {
-      seq: seq++,
       topic,
       message,
       publishedAt: now(),
@@ -273,6 +286,7 @@ export async function startWcRelay(opts: WcRelayOptions = {}): Promise<WcRelay> 
   ): { result: unknown; after?: () => void } {
     const record: RelayRequestRecord = { client: conn.client, method, topics: [] };
     log.push(record);
+    if (log.length > MAX_LOG) log.shift();
     const note = (...topics: string[]) => record.topics.push(...topics);
     const flush = (topics: string[]) => () => {
       for (const t of topics) for (const k of live(t)) deliver(conn, k);
@@ -479,14 +493,19 @@ export async function startWcRelay(opts: WcRelayOptions = {}): Promise<WcRelay> 
         return refuse(socket, 401, 'projectId missing or not 32 hexadecimal digits');
       if (opts.projectId !== undefined && projectId !== opts.projectId)
         return refuse(socket, 401, 'unknown projectId');
-      client = checkRelayAuth(query.get('auth') ?? '', now()).client;
+      const auth = checkRelayAuth(query.get('auth') ?? '', now());
+      // A token made for another relay is not replayed here.
+      if (!isAudience(auth.aud, port)) return refuse(socket, 401, 'auth: the token is for another relay');
+      client = auth.client;
     } catch (e) {
       return refuse(socket, 401, `auth: ${(e as Error).message}`);
     }
     wss.handleUpgrade(req, socket, head, (ws) => {
       const conn: Connection = { ws, client, subs: new Map(), awaiting: new Map() };
       open.add(conn);
-      const ping = setInterval(() => ws.ping(), pingMs);
+      const ping = setInterval(() => {
+        if (ws.readyState === ws.OPEN) ws.ping();
+      }, pingMs);
       ping.unref();
       ws.on('message', (raw) => onFrame(conn, raw));
       ws.on('error', () => ws.terminate());
@@ -502,7 +521,12 @@ export async function startWcRelay(opts: WcRelayOptions = {}): Promise<WcRelay> 
     server.once('error', reject);
     server.listen(opts.port ?? 0, '127.0.0.1', () => resolve());
   });
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
+  // Expired messages go even from topics nobody asks about any more.
+  const sweep = setInterval(() => {
+    for (const topic of [...kept.keys()]) live(topic);
+  }, 60_000);
+  sweep.unref();
   return {
     url: `ws://127.0.0.1:${port}`,
     port,
@@ -510,6 +534,7 @@ export async function startWcRelay(opts: WcRelayOptions = {}): Promise<WcRelay> 
     kept: (topic) => live(topic).length,
     connections: () => open.size,
     close: async () => {
+      clearInterval(sweep);
       for (const conn of open) conn.ws.terminate();
       for (const s of sockets) s.destroy();
       await new Promise<void>((r) => wss.close(() => r()));
