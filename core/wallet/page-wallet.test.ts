@@ -70,10 +70,12 @@ test('malformed requests are refused at once; a tab has at most 16 waiting; a cl
 test("the connection's changes reach the window's tabs only, and only well formed", async () => {
   const { wallet, win, tab, foreign } = await setup();
   const ran: [number, string][] = [];
-  for (const wc of [tab, foreign]) wc.onScript = (code, world) => void ran.push([wc.id, world]);
+  for (const wc of [tab, foreign])
+    wc.onScript = (code, world) => void ran.push([wc.id, `${world} ${code.includes('0xaa36a7')}`]);
   wallet.changed(win.id, { accounts: ['not an address'], chainId: '0x1' });
   wallet.changed(win.id, { accounts: [ACCOUNT], chainId: 'one' });
   wallet.changed(win.id, { accounts: [ACCOUNT], chainId: '0xAA36A7' });
   await new Promise((r) => setImmediate(r));
-  assert.deepEqual(ran, [[tab.id, 'page']]);
+  // In the page's own world, with the chain as lower-case hexadecimal.
+  assert.deepEqual(ran, [[tab.id, 'page true']]);
 });
