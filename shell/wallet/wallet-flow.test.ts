@@ -175,6 +175,22 @@ describe('pre-warmed pairings', () => {
     assert.equal(w.store.get(SESSION_KEY), 'place-1');
   });
 
+  test('the 6 s build makes a pairing ready, unless an opening built the panel first', async () => {
+    const early = setup();
+    early.flow.prepare();
+    await flush();
+    early.flow.prepare();
+    await flush();
+    assert.equal(early.flow.built(), true);
+    assert.equal(early.made.length, 1);
+    const opened = setup();
+    assert.equal(opened.flow.service(), null, 'no wallet service before the build');
+    opened.flow.build();
+    opened.flow.prepare();
+    await flush();
+    assert.equal(opened.made.length, 0);
+  });
+
   test('overlapping pre-warms make one pairing', async () => {
     const w = setup();
     await Promise.all([w.flow.prewarm(), w.flow.prewarm()]);
