@@ -158,7 +158,7 @@ function installProvider(
         return provider.removeListener(name, fn);
       },
     };
-    Object.freeze(provider);
+    // Not frozen: some pages set flags on window.ethereum; what it reaches lives in this closure.
     Object.defineProperty(window, '__hvWallet', { value: true });
     const detail = Object.freeze({ info: Object.freeze({ uuid, ...info }), provider });
     const announce = () => dispatch.call(window, new Ev('eip6963:announceProvider', { detail }));
