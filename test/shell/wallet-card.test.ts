@@ -38,12 +38,21 @@ test('the Wallet chip opens and closes the card; not connected, it offers Connec
   const chip = '#namebar .chip.wallet';
   assert.equal(await s.page.$eval(chip, (c) => c.classList.contains('unavailable')), false);
   await s.page.click(chip);
-  assert.deepEqual(await card(s), { heading: 'Wallet', status: 'Not connected.', bold: null, buttons: ['Connect'] });
+  assert.deepEqual(await card(s), {
+    heading: 'Wallet',
+    status: 'Not connected.',
+    bold: null,
+    buttons: ['Connect'],
+  });
   await s.page.click(chip);
   assert.equal(await card(s), null);
   await s.page.click(chip);
   await s.page.click('#address');
-  await until('the card closes on a click elsewhere', () => card(s), (c) => c === null);
+  await until(
+    'the card closes on a click elsewhere',
+    () => card(s),
+    (c) => c === null,
+  );
   await s.close();
 });
 
@@ -58,7 +67,12 @@ test('connected (stored address), in French: the short address in bold, then Dis
     buttons: ['Test 0,0001 POL', 'Déconnecter'],
   });
   await s.page.click('#wallet-dropdown button.disconnect');
-  assert.deepEqual(await card(s), { heading: 'Wallet', status: 'Non connecté.', bold: null, buttons: ['Connecter'] });
+  assert.deepEqual(await card(s), {
+    heading: 'Wallet',
+    status: 'Non connecté.',
+    bold: null,
+    buttons: ['Connecter'],
+  });
   assert.equal(await s.page.evaluate(() => localStorage.getItem('hv-wallet')), null);
   await s.settle();
   assert.deepEqual(
