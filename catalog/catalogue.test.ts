@@ -29,7 +29,8 @@ const FR_EN_KEYS = [
   'sessTitle', 'sessRestore', 'sessIgnore', 'sessTabs', 'w3Http', 'w3NoGw', 'w3Fn', 'w3FnReg',
   'w3TitleFnReg', 'w3BodyFnReg', 'w3Eth', 'w3TitleFn', 'w3TitleEth', 'w3BodyFn', 'w3BodyEth', 'w3Close',
   'w3Gw', 'w3BodyFnGw', 'w3IpfsN', 'w3TitleIpfsN', 'w3BodyIpfsN', 'w3Ipns', 'w3TitleIpns', 'w3BodyIpns',
-  'histDel', 'defBrowser', 'defBrowserBtn', 'defBrowserNote', 'extActive', 'noActiveExt',
+  'histDel', 'defBrowser', 'defBrowserBtn', 'defBrowserNote', 'defBrowserSet', 'defBrowserRefused', 'extActive',
+  'noActiveExt', 'extWinNote', 'extWinOpen',
 ];
 
 const DISPLAY_NAMES: [string, string][] = [

@@ -92,7 +92,7 @@ export interface ShellRequests {
   /** The value of the script in that side view; fails "no-tab" for an unknown number. */
   sideViewScript: Op<[sideView: number, script: string], unknown>;
   savePage: Op<[webContentsId: WebContentsId], boolean>;
-  /** True when printed; the document then arrives as an open-address event with its `file:` address. */
+  /** True when printed; the document then arrives as an open-document event with its local address. */
   printPage: Op<[webContentsId: WebContentsId], boolean>;
   /** True when a link file was written. */
   createShortcut: Op<[link: { name: string; url: string }], boolean>;
@@ -125,6 +125,8 @@ export interface ShellRequests {
   extensionPopup: Op<[extensionId: string, right: number, top: number], boolean>;
   /** An extension's own page (its options or full page) in a large extension window. */
   extensionPage: Op<[extensionId: string, page: string], boolean>;
+  /** A web page (http or https) in a large extension window, where extensions act on it. */
+  pageInExtensionWindow: Op<[address: string], boolean>;
   /** A newer version, or nothing. */
   versionCheck: Op<[], NewerVersion | null>;
   updateState: Op<[], UpdateStateReport>;
@@ -197,6 +199,11 @@ export interface ShellEvents {
   nameAdded: NameAddedReport;
   /** An address to open in a new tab (or a side tab while the AI dashboard is on display). */
   openAddress: string;
+  /**
+   * A document the core made (a printed page) on its own loopback address, for a new tab: the one
+   * load a tab view makes outside its sandbox, since the engine's PDF viewer runs in no sandbox.
+   */
+  openDocument: string;
   nameMissing: { name: string; ascii: string };
   gatewayFallback: GatewayFallbackReport;
   updateProgress: UpdateStateReport;
@@ -270,6 +277,7 @@ export const REQ: Names<ShellRequests> = {
   passwordManagerOpen: 'passwordManagerOpen',
   extensionPopup: 'extensionPopup',
   extensionPage: 'extensionPage',
+  pageInExtensionWindow: 'pageInExtensionWindow',
   versionCheck: 'versionCheck',
   updateState: 'updateState',
   updateInstall: 'updateInstall',
@@ -305,6 +313,7 @@ export const EV: Names<ShellEvents> = {
   nameResolved: 'nameResolved',
   nameAdded: 'nameAdded',
   openAddress: 'openAddress',
+  openDocument: 'openDocument',
   nameMissing: 'nameMissing',
   gatewayFallback: 'gatewayFallback',
   updateProgress: 'updateProgress',
@@ -351,11 +360,6 @@ export type EventArgs<K extends EventName> = [ShellEvents[K]] extends [undefined
 const NOT_BUILT_LIST = [
   // The extension host: nothing to mark as the active tab yet.
   MSG.selectTab,
-  // Desktop integration.
-  REQ.savePage,
-  REQ.printPage,
-  REQ.createShortcut,
-  REQ.defaultBrowserSettings,
   // Updates.
   MSG.openUpdatePage,
   REQ.versionCheck,

@@ -11,6 +11,7 @@ import { type BrowserDeps, runBrowser, type SetUpContext } from './browser.ts';
 import { resetDataDir } from './datadir.ts';
 import { captureLog } from '../node/log.ts';
 import type { ServiceStep } from './services.ts';
+import type { ShellServices } from './shell-host/operations.ts';
 
 const MAP = JSON.stringify({ home: 'home.usa', resolved: {}, failed: {}, bar: [], partners: [] });
 let logs: ReturnType<typeof captureLog>;
@@ -26,7 +27,7 @@ afterEach(() => {
 });
 
 /** Runs the browser process with these services; `started` settles once start-up is over. */
-function start(services: (ctx: SetUpContext, order: string[]) => ServiceStep[]) {
+function start(services: (ctx: SetUpContext, order: string[], shell: ShellServices) => ServiceStep[]) {
   const engine = new FakeEngine({ headless: true });
   const locks = new FakeLockRegistry();
   const order: string[] = [];
@@ -42,8 +43,8 @@ function start(services: (ctx: SetUpContext, order: string[]) => ServiceStep[]) 
     argv: [],
     env: { HALVERY_MAP: MAP },
     // The browser process says it is ready right after its last service.
-    services: (_ops, ctx) => [
-      ...services(ctx, order),
+    services: (ops, ctx) => [
+      ...services(ctx, order, ops),
       { name: 'last', after: true, run: () => void setImmediate(ready) },
     ],
   };
@@ -175,4 +176,52 @@ test('a stop signal repeated during the quit neither ends the process early nor 
   assert.deepEqual(await ended, [0, null]);
   assert.deepEqual(JSON.parse(readFileSync(join(data, 'store.json'), 'utf8')), { last: true });
   assert.ok(existsSync(join(data, 'engine-closed')), 'the engine was closed');
+});
+
+test('with the closing question installed, a quit asks it once in the first window before anything stops', async () => {
+  let shell: ShellServices | null = null;
+  const asked: (string | null)[] = [];
+  const b = start((ctx, order, services) => {
+    shell = services;
+    return [
+      recorded('ipfs', ctx, order),
+      {
+        name: 'closing prompt',
+        after: true,
+        run: () =>
+          ctx.closingPrompt(async (first) => {
+            asked.push(first ? first.kind : null);
+            order.push('asked');
+          }),
+      },
+    ];
+  });
+  await b.started;
+  // The menu's quit, twice: one question.
+  shell!.quit();
+  shell!.quit();
+  assert.equal(await b.exit, 0);
+  assert.deepEqual(asked, ['shell']);
+  assert.deepEqual(b.order.slice(-2), ['asked', 'stop ipfs']);
+});
+
+test('with the closing question installed, closing the first window quits even with another window open', async () => {
+  const asked: (string | null)[] = [];
+  const b = start((ctx) => [
+    {
+      name: 'closing prompt',
+      after: true,
+      run: () =>
+        ctx.closingPrompt(async (first) => {
+          asked.push(first ? first.kind : null);
+        }),
+    },
+  ]);
+  await b.started;
+  const [first] = b.engine.windows.all();
+  await b.engine.windows.create({ kind: 'shell' });
+  first!.close();
+  assert.equal(await b.exit, 0);
+  // The window is gone when it is asked: the question brings a window of its own.
+  assert.deepEqual(asked, [null]);
 });

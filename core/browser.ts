@@ -4,7 +4,7 @@ import { sideViewTable } from './shell-host/side-views.ts';
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import type { Engine, SingleInstance } from '../engine/contract.ts';
+import type { BrowserWindow, Engine, SingleInstance } from '../engine/contract.ts';
 import { browserEngineSettings, browserLock, browserNameMap } from './boot/start.ts';
 import { dataDir } from './datadir.ts';
 import { log, logError } from '../node/log.ts';
@@ -83,6 +83,27 @@ export async function runBrowser(deps: BrowserDeps): Promise<number> {
       resolveExit(code);
     })();
   };
+  // A quit the user asked for (the menu, Ctrl+Q, the first window closing, the last window closing)
+  // first lets the closing question be asked, once; a stop asked by the system does not wait for it.
+  let closingQuestion: ((first: BrowserWindow | null) => Promise<unknown>) | null = null;
+  let asking = false;
+  let firstWindow: () => BrowserWindow | null = () => null;
+  const userQuit = () => {
+    if (asking || quitting) return;
+    const ask = closingQuestion;
+    closingQuestion = null;
+    if (!ask) return quit(0);
+    asking = true;
+    void ask(firstWindow())
+      .catch(() => {})
+      .finally(() => quit(0));
+  };
+  const closingPrompt = (ask: (first: BrowserWindow | null) => Promise<unknown>) => {
+    const first = firstWindow();
+    if (!first) return;
+    closingQuestion = ask;
+    first.on('closed', userQuit);
+  };
   // A stop asked by the system (or by the launcher passing it on) takes the normal quit path; a
   // repeated one while quitting changes nothing, rather than ending the process mid-quit.
   for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) process.on(signal, () => quit(0));
@@ -95,12 +116,22 @@ export async function runBrowser(deps: BrowserDeps): Promise<number> {
 
   // The process ends when the engine or a quit says so, even while a service is still starting.
   void (async () => {
-    const services = await setUpServices(engine, { map, headless, freshProfile, stops, quit, deps });
+    const services = await setUpServices(engine, {
+      map,
+      headless,
+      freshProfile,
+      stops,
+      quit,
+      userQuit,
+      closingPrompt,
+      deps,
+    });
     if (quitting) return;
     const windows = services.windows;
+    firstWindow = () => windows.firstWindow();
     const first = await windows.open(false);
     if (!first) return quit(1);
-    engine.on('window-all-closed', () => quit(0));
+    engine.on('window-all-closed', userQuit);
     windows.deliver(deps.argv);
     singleInstance.onSecondInstance((argv) => windows.onSecondLaunch(argv));
     for (const s of services.afterFirstWindow) await guarded(s.name, s.run);
@@ -119,6 +150,10 @@ export interface SetUpContext {
   freshProfile: boolean;
   stops: (() => unknown)[];
   quit: (code?: number) => void;
+  /** The quit the user asks for: the closing question (when installed) comes first. */
+  userQuit: () => void;
+  /** Installs the closing question on the first window: asked once, when it closes or at a quit. */
+  closingPrompt: (ask: (first: BrowserWindow | null) => Promise<unknown>) => void;
   deps: BrowserDeps;
 }
 
@@ -132,13 +167,13 @@ async function setUpServices(engine: Engine, ctx: SetUpContext) {
       `${engine.internalPageUrl('shell.html')}?${shellQuery(ctx.map, install, { private: isPrivate, open })}`,
     version: ctx.deps.version,
     env: ctx.deps.env,
-    quit: () => ctx.quit(0),
+    quit: ctx.userQuit,
   });
   const services: ShellServices = {
     engine,
     settings: settings(),
     windows,
-    quit: () => ctx.quit(0),
+    quit: ctx.userQuit,
     map: ctx.map,
     ...servicesNotStarted(),
     sideViews: sideViewTable(engine),

@@ -1,6 +1,6 @@
 // The core services in their start order. Each step is run guarded by the browser process; a
 // service that is not built is simply not in the list.
-import { homedir } from 'node:os';
+import { homedir, tmpdir } from 'node:os';
 import { EV } from '../common/bridge.ts';
 import { startHttpAuth } from './auth/http-auth.ts';
 import { bookmarkImport } from './bookmarks/bookmark-import.ts';
@@ -9,6 +9,10 @@ import type { SetUpContext } from './browser.ts';
 import { logError } from '../node/log.ts';
 import { startConnectorBindings } from './connectors/bindings.ts';
 import { dataDir } from './datadir.ts';
+import { askAtClose, promptApplies } from './desktop/closing-prompt.ts';
+import { runCommand } from './desktop/commands.ts';
+import { startDesktop } from './desktop/desktop.ts';
+import { checkShortcuts, desktopFolder } from './desktop/shortcut-check.ts';
 import { startDownloads } from './downloads/downloads.ts';
 import { setUpExtensions } from './extensions/set-up.ts';
 import { installGuestPolicy } from './guest/guest-policy.ts';
@@ -64,6 +68,17 @@ export function serviceSteps(services: ShellServices, ctx: SetUpContext): Servic
   const firstPage = firstPageLoaded(engine, IPFS_LOAD_AT_MOST_MS);
   return [
     {
+      name: 'shortcuts',
+      // Off the start's path: a slow shell program delays no window.
+      run: () =>
+        void checkShortcuts({
+          dataDir: dataDir(),
+          platform: process.platform,
+          env: process.env,
+          run: runCommand,
+        }).catch((e) => logError('halvery', 'raccourcis:', e instanceof Error ? e.message : String(e))),
+    },
+    {
       name: 'ipfs',
       // Loading the verified reader holds the event loop for about a second and nothing waits for
       // it: it loads once the first page of the first window is there (or a moment later at most),
@@ -99,6 +114,7 @@ export function serviceSteps(services: ShellServices, ctx: SetUpContext): Servic
         const guest = installGuestPolicy(engine, {
           firstWindow: () => services.windows.firstWindow(),
           isSideView: (id) => services.sideViews?.isSideView(id) ?? false,
+          openExtensionWindow: (url) => void services.extensions?.openPageWindow(url),
         });
         services.pageMenus = guest.menus;
         ctx.stops.push(() => guest.dispose());
@@ -192,6 +208,38 @@ export function serviceSteps(services: ShellServices, ctx: SetUpContext): Servic
         const opening = await startNameOpening({ engine, relay, resolve: (n) => resolveName(n) });
         ctx.stops.push(opening.stop);
         services.openName = opening.openName;
+      },
+    },
+    {
+      name: 'desktop',
+      run: () => {
+        const desktop = startDesktop({
+          engine,
+          openInTab: (windowId, address) => engine.shell.send(windowId, EV.openDocument, address),
+          tmpDir: tmpdir(),
+          linkFolder: () => desktopFolder(process.platform, process.env),
+        });
+        services.desktop = desktop;
+        ctx.stops.push(() => desktop.close());
+      },
+    },
+    {
+      name: 'closing prompt',
+      after: true,
+      run: () => {
+        if (!promptApplies(process.platform, process.env, ctx.headless)) return;
+        ctx.closingPrompt((first) =>
+          askAtClose(
+            {
+              engine,
+              dataDir: dataDir(),
+              platform: process.platform,
+              isDefault: () => services.desktop?.isDefaultBrowser() ?? Promise.resolve(false),
+              openSettings: () => services.desktop?.defaultBrowser() ?? Promise.resolve(false),
+            },
+            first,
+          ),
+        );
       },
     },
     {

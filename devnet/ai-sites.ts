@@ -93,7 +93,11 @@ export async function startAiSites(opts: { port?: number } = {}): Promise<AiSite
       res.writeHead(404, { 'content-type': 'text/plain' }).end('unknown site');
       return;
     }
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    // Like the real sites, the pages fetch only from their own origin (a data: address included).
+    res.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'content-security-policy': "connect-src 'self'",
+    });
     res.end(chatPage(site.name, site.kind, req.url ?? '/'));
   });
   await new Promise<void>((done, fail) => {

@@ -39,8 +39,8 @@ const gateways = await startGatewayStandIns({ fnsNames: ['unminted.usa'], ensNam
 const cid = gateways.content.root.toString();
 const chains = await startChains({ names: demoNames({ cid, ipv4: SITE_A, ipv4Other: SITE_B }) });
 const lists = await startPhishingLists();
-// The AI dashboard's five chat sites, on one fixed port.
-const aiSites = await startAiSites({ port: 47443 });
+// The AI dashboard's five chat sites, on one fixed port (HV_DEMO_AI_PORT when another demo holds it).
+const aiSites = await startAiSites({ port: Number(process.env.HV_DEMO_AI_PORT) || 47443 });
 const sites = (await Promise.all([sitesOn(SITE_A), sitesOn(SITE_B)])).filter((s): s is Sites => s !== null);
 // The wallet panel's services: a WalletConnect relay, a Sepolia chain, and a wallet to pair with, behind
 // the "Demo wallet" page (which is also where the panel's MetaMask button lands).

@@ -577,7 +577,15 @@ export interface ExtensionHost {
    * own), under an id; registering the same id again replaces it.
    */
   registerStartScript(id: string, source: string, where: 'workers' | 'frames'): void;
+  /**
+   * Who decides what becomes of a tab an extension asked for (`chrome.tabs.create`, a tabbed window
+   * of `chrome.windows.create`): kept as an extension window with those bounds, or closed (the core
+   * opened its address elsewhere). Without a handler such tabs are left to the engine.
+   */
+  setNewTabHandler(handler: ((tab: { url: string }) => Promise<ExtensionTabFate>) | null): void;
 }
+
+export type ExtensionTabFate = { keep: Rect } | { close: true };
 
 // ---------------------------------------------------------------------------------------------
 // Bridges

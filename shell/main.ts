@@ -290,7 +290,12 @@ const find = installFindBar({
   },
 });
 // Extensions: the Extensions submenu, the toolbar's Extensions menu and the action buttons.
-const extMenus = extensionMenus({ request: core.request, openUrl: (u) => openTab(u, 'url'), setting });
+const extMenus = extensionMenus({
+  request: core.request,
+  openUrl: (u) => openTab(u, 'url'),
+  setting,
+  pageAddress: () => tabs.active?.rec.real ?? '',
+});
 document.getElementById('btn-extensions')?.addEventListener('click', (e) => {
   e.stopPropagation();
   void extMenus.toggleToolbarMenu(e.currentTarget as HTMLElement);
@@ -490,6 +495,7 @@ later.walletRequest = wallet.request;
 const open = openEvents({
   ctx,
   openTab,
+  openDocument: (address) => void opening.openTab(address, 'url', false, true),
   showErr: errorBar.show,
   closeOverlay,
   dashboardSideTab: later.dashboardSideTab,
@@ -501,6 +507,7 @@ core.on(EV.nameAdded, (report) => {
   indicators.refresh();
 });
 core.on(EV.openAddress, open.onOpenAddress);
+core.on(EV.openDocument, open.onOpenDocument);
 core.on(EV.nameMissing, open.onNameMissing);
 core.on(EV.gatewayFallback, loading.onGatewayFallback);
 core.on(EV.tabEvent, loading.onTabEvent);

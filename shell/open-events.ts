@@ -7,6 +7,8 @@ import { type NameAddedEvent, nameAddedRecord, nameAddedTarget, nameMissingText 
 export interface OpenEventDeps {
   ctx: ShellContext;
   openTab: (target: string, kind: TabKind) => void;
+  /** A new tab on a document of the core (a printed page). */
+  openDocument: (address: string) => void;
   showErr: (text: string) => void;
   closeOverlay: () => void;
   /** The AI dashboard's side-tab opener while the overlay shows the dashboard, else null. */
@@ -17,6 +19,7 @@ export interface OpenEvents {
   onNameResolved: (payload: unknown) => void;
   onNameAdded: (payload: unknown) => void;
   onOpenAddress: (payload: unknown) => void;
+  onOpenDocument: (payload: unknown) => void;
   onNameMissing: (payload: unknown) => void;
 }
 
@@ -43,6 +46,11 @@ export function openEvents(d: OpenEventDeps): OpenEvents {
         return;
       }
       d.openTab(payload, 'url');
+      d.closeOverlay();
+    },
+    onOpenDocument: (payload) => {
+      if (typeof payload !== 'string' || !payload) return;
+      d.openDocument(payload);
       d.closeOverlay();
     },
     onNameMissing: (payload) => {

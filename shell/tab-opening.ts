@@ -20,13 +20,13 @@ export interface TabOpening {
    * Opens a tab on a target of a kind and activates it; answers the new tab, or null when none was
    * added (an unresolved name shows why in the error bar; the active tab may already show the target).
    */
-  openTab: (target: string, kind: TabKind, force: boolean) => Tab | null;
+  openTab: (target: string, kind: TabKind, force: boolean, coreDocument?: boolean) => Tab | null;
   /** The home of this run: an address tab for an http(s) home, else a name tab. */
   openHome: (force: boolean) => Tab | null;
 }
 
 export function tabOpening(d: TabOpeningDeps): TabOpening {
-  const openTab = (target: string, kind: TabKind, force: boolean): Tab | null => {
+  const openTab = (target: string, kind: TabKind, force: boolean, coreDocument = false): Tab | null => {
     const r = openDecision(target, kind, force, {
       ...display(d.ctx),
       failed: d.ctx.failed,
@@ -42,7 +42,7 @@ export function tabOpening(d: TabOpeningDeps): TabOpening {
     }
     const tab: Tab = { rec: r.tab, view: createView(d.views), loading: true, closed: false };
     d.tabs.add(tab);
-    loadView(tab.view, r.tab.real);
+    loadView(tab.view, r.tab.real, coreDocument);
     d.tabs.select(d.tabs.count - 1);
     return tab;
   };

@@ -14,6 +14,8 @@ export interface TabView {
   domReady: Promise<void>;
   markDomReady: () => void;
   zoom: number;
+  /** The core's document this view shows outside its sandbox (its first load), or null. */
+  document: string | null;
 }
 
 /**
@@ -47,7 +49,15 @@ export function createView(container: HTMLElement): TabView {
   const domReady = new Promise<void>((done) => {
     markDomReady = done;
   });
-  const view: TabView = { frame, id: null, ready: Promise.resolve(null), domReady, markDomReady, zoom: 1 };
+  const view: TabView = {
+    frame,
+    id: null,
+    ready: Promise.resolve(null),
+    domReady,
+    markDomReady,
+    zoom: 1,
+    document: null,
+  };
   view.ready = core.tabView(frame).then((id) => {
     view.id = id;
     return id;
@@ -55,14 +65,34 @@ export function createView(container: HTMLElement): TabView {
   return view;
 }
 
-/** Loads once the engine knows the frame, so that its first request is already the tab's. */
-export function loadView(view: TabView, url: string): void {
+/** The core's own documents: served on loopback only. */
+const LOCAL_DOCUMENT = /^http:\/\/127\.0\.0\.1:\d+\//;
+
+/**
+ * Loads once the engine knows the frame, so that its first request is already the tab's. A document
+ * of the core (`coreDocument`) loads outside the sandbox, where the engine's PDF viewer runs: the sandbox
+ * is set again in the same step and holds from the frame's next navigation on (a link of the
+ * document, another address, a history step), so no other page ever runs unsandboxed.
+ */
+export function loadView(view: TabView, url: string, coreDocument = false): void {
   void view.ready.then(() => {
-    if (view.frame.isConnected) view.frame.src = url;
+    if (!view.frame.isConnected) return;
+    if (!coreDocument || !LOCAL_DOCUMENT.test(url)) {
+      view.frame.src = url;
+      return;
+    }
+    view.document = url;
+    view.frame.removeAttribute('sandbox');
+    view.frame.src = url;
+    view.frame.setAttribute('sandbox', VIEW_SANDBOX);
   });
 }
 
 export async function reloadView(view: TabView, current: string): Promise<void> {
+  if (view.document !== null && view.document === current) {
+    loadView(view, current, true);
+    return;
+  }
   const ok = view.id !== null && (await core.request(REQ.reloadTab, view.id).catch(() => false)) === true;
   if (!ok && current) view.frame.src = current;
 }

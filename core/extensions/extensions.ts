@@ -38,6 +38,13 @@ export interface Extensions {
   /** The extension's popup in a small window hanging from that screen point (its top right corner). */
   openPopup(extId: string, right: number, top: number): Promise<boolean>;
   openWindow(extId: string, page?: string, size?: 'normal' | 'large', title?: string): Promise<BrowserWindow>;
+  /** Bounds of a new extension window of that size. */
+  windowBounds(size: 'normal' | 'large'): Promise<Rect>;
+  /**
+   * A web page as a top-level page of the profile in a large extension window, where the profile's
+   * extensions act on it (they cannot reach tab views). Only http and https addresses; false otherwise.
+   */
+  openPageWindow(address: string): Promise<boolean>;
 }
 
 const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -99,21 +106,25 @@ export function startExtensions(opts: ExtensionsOptions): Extensions {
     }
   };
 
+  /** Centred in the work area of the display of the first window (the primary one when none). */
+  const windowBounds = async (size: 'normal' | 'large') => {
+    const first = engine.windows.all().find((w) => !w.isDestroyed());
+    const area = first ? await first.workArea() : await engine.windows.primaryWorkArea();
+    return centredBounds(area, size);
+  };
+
   const openWindow = async (
     extId: string,
     page = 'popup.html',
     size: 'normal' | 'large' = 'normal',
     title?: string,
-  ) => {
-    const first = engine.windows.all().find((w) => !w.isDestroyed());
-    const area = first ? await first.workArea() : await engine.windows.primaryWorkArea();
-    return engine.windows.create({
+  ) =>
+    engine.windows.create({
       kind: 'extension',
       url: `chrome-extension://${extId}/${page}`,
-      bounds: centredBounds(area, size),
+      bounds: await windowBounds(size),
       ...(title ? { title } : {}),
     });
-  };
 
   return {
     async list() {
@@ -220,5 +231,31 @@ export function startExtensions(opts: ExtensionsOptions): Extensions {
     },
 
     openWindow,
+    windowBounds,
+
+    async openPageWindow(address) {
+      const url = webPage(address);
+      if (!url) return false;
+      try {
+        await engine.windows.create({ kind: 'extension', url, bounds: await windowBounds('large') });
+        return true;
+      } catch (e) {
+        logError('ext', 'page window failed', message(e));
+        return false;
+      }
+    },
   };
+}
+
+/** An http or https address, without its credentials; null for anything else. */
+export function webPage(address: string): string | null {
+  try {
+    const u = new URL(address);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return null;
+    u.username = '';
+    u.password = '';
+    return u.href;
+  } catch {
+    return null;
+  }
 }

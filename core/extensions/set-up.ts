@@ -5,6 +5,7 @@ import type { Engine } from '../../engine/contract.ts';
 import { logError } from '../../node/log.ts';
 import { installPath } from '../install.ts';
 import type { Settings } from '../settings.ts';
+import { installExtensionTabs } from './extension-tabs.ts';
 import { type Extensions, startExtensions } from './extensions.ts';
 import { startWebStoreInstaller } from './webstore.ts';
 import { installStoreButtons } from './webstore-buttons.ts';
@@ -12,7 +13,7 @@ import { installStoreButtons } from './webstore-buttons.ts';
 export const START_SCRIPT = 'hv-ext-start.js';
 
 export async function setUpExtensions(
-  engine: Pick<Engine, 'extensions' | 'windows' | 'dialogs' | 'guest' | 'webContents'>,
+  engine: Pick<Engine, 'extensions' | 'windows' | 'dialogs' | 'guest' | 'webContents' | 'shell'>,
   dataDir: string,
   settings: Settings,
 ): Promise<Extensions> {
@@ -32,6 +33,7 @@ export async function setUpExtensions(
     },
     polyfill: installPath('resources', 'hv-ext-polyfill.js'),
   });
+  installExtensionTabs(engine, extensions);
   await extensions.loadAll();
   const store = startWebStoreInstaller({
     engine,

@@ -38,6 +38,8 @@ export interface GuestPolicyDeps {
   isSideView?: (webContentsId: number) => boolean;
   /** The engine's full version, when the user agent does not tell it. */
   engineVersion?: string;
+  /** Opens a web page in an extension window (the page menu offers it when given). */
+  openExtensionWindow?: (url: string) => void;
 }
 
 export interface GuestPolicy {
@@ -73,6 +75,10 @@ export function installGuestPolicy(engine: Engine, deps: GuestPolicyDeps = {}): 
     const w = id == null ? undefined : engine.windows.get(id);
     return w && !w.isDestroyed() && w.kind === 'shell' ? w : null;
   };
+  const inExtensionWindow = (wc: WebContents): boolean => {
+    const id = wc.windowId();
+    return id != null && engine.windows.get(id)?.kind === 'extension';
+  };
   const firstShell = (): BrowserWindow | null => {
     const chosen = deps.firstWindow?.();
     if (chosen && !chosen.isDestroyed()) return chosen;
@@ -88,6 +94,8 @@ export function installGuestPolicy(engine: Engine, deps: GuestPolicyDeps = {}): 
   const menus = new PageMenus(engine, {
     openTab,
     translatePage: s['google.translate'],
+    isSideView: deps.isSideView,
+    ...(deps.openExtensionWindow ? { openExtensionWindow: deps.openExtensionWindow } : {}),
   });
 
   const guardWebAuthn = (wc: WebContents) => {
@@ -139,6 +147,12 @@ export function installGuestPolicy(engine: Engine, deps: GuestPolicyDeps = {}): 
     } else if (wc.kind === 'shell') {
       followed.add(wc);
       wc.on('context-menu', (p) => menus.open(wc, p));
+    } else if (wc.kind === 'window') {
+      // An extension window has no shell page: its page menu is drawn in the page.
+      followed.add(wc);
+      wc.on('context-menu', (p) => {
+        if (inExtensionWindow(wc)) void menus.openReported(wc, p, true);
+      });
     }
   };
 

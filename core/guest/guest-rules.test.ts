@@ -5,7 +5,7 @@ import { DEFAULT_SETTINGS } from '../settings.ts';
 import { mayAttach } from './attach-rule.ts';
 import { clientHintHeaders, engineVersion, withClientHints } from './client-hints.ts';
 import { allowPageNavigation } from './navigation-guard.ts';
-import { drawnItems, menuParamsFrom, pageMenuItems, translateUrl } from './page-menu.ts';
+import { drawnItems, menuParamsFrom, pageMenuItems, sideViewMenuItems, translateUrl } from './page-menu.ts';
 import { decideWindowOpen } from './window-open.ts';
 
 test('attach rule: web, blank and verified-IPFS first addresses only', () => {
@@ -171,6 +171,30 @@ test('page menu: the items for an editable field, a link, an image, a selection 
     'Actualiser',
     'Tout sélectionner',
   ]);
+});
+
+test('side-view menu: link items, back and reload, copy for a selection; a field keeps its editing items', () => {
+  const side = (p: Partial<ContextMenuParams>, c = ctx) =>
+    drawnItems(sideViewMenuItems(params(p), c)).map((i) =>
+      'separator' in i ? '—' : `${i.label}${i.enabled ? '' : ' (off)'}`,
+    );
+  const cases: [string, Partial<ContextMenuParams>, string[]][] = [
+    ['page only', {}, ['Retour', 'Recharger']],
+    [
+      'web link with a selection',
+      { linkURL: 'https://chat.example/a', selectionText: 'mots' },
+      ['Ouvrir le lien dans un nouvel onglet', 'Copier le lien', '—', 'Retour', 'Recharger', '—', 'Copier'],
+    ],
+    ['mail link, blank selection', { linkURL: 'mailto:a@b.c', selectionText: '  ' }, ['Retour', 'Recharger']],
+    [
+      'an image is no link',
+      { mediaType: 'image', srcURL: 'https://cdn.example/i.png' },
+      ['Retour', 'Recharger'],
+    ],
+    ['editable', { isEditable: true }, ['Couper (off)', 'Copier (off)', 'Coller (off)', 'Tout sélectionner']],
+  ];
+  for (const [name, p, want] of cases) assert.deepEqual(side(p), want, name);
+  assert.deepEqual(side({}, { ...ctx, canGoBack: false }), ['Retour (off)', 'Recharger']);
 });
 
 test('translation address: system language, 1,500 characters at most, values encoded', () => {

@@ -87,7 +87,12 @@ function interceptLinks(
   };
   const onClick = (e: MouseEvent) => {
     try {
-      if (e.type === 'auxclick' && e.button !== 1) return;
+      if (e.type === 'auxclick' && e.button !== 1) {
+        // The engine opens a new-window link on the release of the right button that opened the
+        // page menu (its own menu being refused): the release does nothing.
+        if (e.button === 2 && anchorOf(e)) e.preventDefault();
+        return;
+      }
       const a = anchorOf(e);
       if (!a) return;
       const href = String(a.href || '');

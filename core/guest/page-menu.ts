@@ -12,7 +12,8 @@ export type MenuAction =
   | { kind: 'download'; url: string }
   | { kind: 'copyImage'; src: string; x: number; y: number }
   | { kind: 'back' }
-  | { kind: 'reload' };
+  | { kind: 'reload' }
+  | { kind: 'extensionWindow'; url: string };
 
 export interface MenuEntry {
   id: string;
@@ -30,6 +31,8 @@ export interface MenuContext {
   locale: string;
   /** The Google Translate web page (the `google.translate` setting). */
   translatePage: string;
+  /** Web pages can be opened again in an extension window, where extensions act on them. */
+  extensionWindow?: boolean;
 }
 
 export const TRANSLATE_LIMIT = 1500;
@@ -101,6 +104,35 @@ export function pageMenuItems(p: ContextMenuParams, ctx: MenuContext): MenuItem[
     item('reload', 'Actualiser', { kind: 'reload' }),
     item('selectAllPage', 'Tout sélectionner', { kind: 'edit', command: 'selectAll' }),
   );
+  if (ctx.extensionWindow && WEB.test(p.pageURL))
+    group(
+      item('extensionWindow', 'Ouvrir dans une fenêtre d’extension', {
+        kind: 'extensionWindow',
+        url: p.pageURL,
+      }),
+    );
+  return out;
+}
+
+/**
+ * The menu of an AI dashboard side view: the link's two items, then back and reload, then copy for a
+ * selection. An editable field keeps the editing items of every page, or the user could not paste there.
+ */
+export function sideViewMenuItems(p: ContextMenuParams, ctx: MenuContext): MenuItem[] {
+  if (p.isEditable) return pageMenuItems(p, ctx);
+  const out: MenuItem[] = [];
+  if (WEB.test(p.linkURL))
+    out.push(
+      item('openLink', 'Ouvrir le lien dans un nouvel onglet', { kind: 'openTab', url: p.linkURL }),
+      item('copyLink', 'Copier le lien', { kind: 'copyText', text: p.linkURL }),
+      { separator: true },
+    );
+  out.push(
+    item('back', 'Retour', { kind: 'back' }, ctx.canGoBack),
+    item('reload', 'Recharger', { kind: 'reload' }),
+  );
+  if (p.selectionText.trim())
+    out.push({ separator: true }, item('copySelection', 'Copier', { kind: 'edit', command: 'copy' }));
   return out;
 }
 

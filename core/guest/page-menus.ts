@@ -6,7 +6,14 @@ import { EV } from '../../common/bridge.ts';
 import type { ContextMenuParams, Engine, WebContents } from '../../engine/contract.ts';
 import { toPages } from '../shell-host/bridge-table.ts';
 import { canStepBack, stepHistory } from './history-step.ts';
-import { drawnItems, type MenuAction, type MenuEntry, pageMenuItems } from './page-menu.ts';
+import { inPageMenuScript } from './in-page-menu.ts';
+import {
+  drawnItems,
+  type MenuAction,
+  type MenuEntry,
+  pageMenuItems,
+  sideViewMenuItems,
+} from './page-menu.ts';
 
 interface Shown {
   menuId: number;
@@ -17,6 +24,10 @@ interface Shown {
 export interface PageMenuDeps {
   openTab: (from: WebContents, url: string) => void;
   translatePage: string;
+  /** Whether a page is a side view of the AI dashboard, which has a menu of its own. */
+  isSideView?: (webContentsId: number) => boolean;
+  /** The tab's page as a top-level page in an extension window; no menu entry without it. */
+  openExtensionWindow?: (url: string) => void;
 }
 
 /**
@@ -63,10 +74,12 @@ export class PageMenus {
     try {
       const windowId = this.drawingWindow(wc);
       if (windowId === null || wc.isDestroyed()) return;
-      const items = pageMenuItems(params, {
+      const itemsFor = this.deps.isSideView?.(wc.id) ? sideViewMenuItems : pageMenuItems;
+      const items = itemsFor(params, {
         canGoBack: canStepBack(wc),
         locale: this.engine.os.locale(),
         translatePage: this.deps.translatePage,
+        extensionWindow: !!this.deps.openExtensionWindow,
       });
       const menuId = ++this.seq;
       const entries = new Map<string, MenuEntry>();
@@ -82,8 +95,11 @@ export class PageMenus {
     } catch {}
   }
 
-  /** Menu facts a page reported: paste is offered only when the clipboard holds something. */
-  async openReported(wc: WebContents, params: ContextMenuParams): Promise<void> {
+  /**
+   * Menu facts a page reported: paste is offered only when the clipboard holds something. A page
+   * of an extension window has no shell page to draw it: it is drawn in the page.
+   */
+  async openReported(wc: WebContents, params: ContextMenuParams, inPage = false): Promise<void> {
     let canPaste = false;
     if (params.isEditable) {
       try {
@@ -91,7 +107,24 @@ export class PageMenus {
         canPaste = (await clip.readText()) !== '' || (await clip.readImage()) !== '';
       } catch {}
     }
-    this.open(wc, { ...params, editFlags: { ...params.editFlags, canPaste } });
+    const p = { ...params, editFlags: { ...params.editFlags, canPaste } };
+    if (inPage) await this.openInPage(wc, p);
+    else this.open(wc, p);
+  }
+
+  private async openInPage(wc: WebContents, params: ContextMenuParams): Promise<void> {
+    try {
+      const items = pageMenuItems(params, {
+        canGoBack: canStepBack(wc),
+        locale: this.engine.os.locale(),
+        translatePage: this.deps.translatePage,
+      });
+      const r = await wc.executeScript(inPageMenuScript(drawnItems(items), params.x, params.y), {
+        world: 'isolated',
+      });
+      const entry = items.find((i): i is MenuEntry => !('separator' in i) && r.ok && i.id === r.value);
+      if (entry?.enabled && !wc.isDestroyed()) await this.run(wc, entry.action);
+    } catch {}
   }
 
   /** The shell page of a window chose from its menu (empty text: dismissed it). */
@@ -134,6 +167,10 @@ export class PageMenus {
           return;
         case 'reload':
           wc.reload();
+          return;
+        case 'extensionWindow':
+          // The page's address now, not the one reported with the click.
+          this.deps.openExtensionWindow?.(/^https?:/i.test(wc.url()) ? wc.url() : a.url);
       }
     } catch {}
   }

@@ -5,6 +5,7 @@
 import { cpSync, existsSync, mkdirSync, readFileSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { browserEntry } from './desktop-entry.ts';
 import { type InstallRecord, readRecord, writeRecord } from './record.ts';
 
 export interface InstallPlaces {
@@ -65,18 +66,7 @@ exit $code
 }
 
 export function desktopEntry(launcher: string): string {
-  return `[Desktop Entry]
-Type=Application
-Name=Halvery
-GenericName=Web Browser
-Comment=A web browser that opens Web3 names
-Exec=${launcher} %u
-Icon=halvery
-Terminal=false
-Categories=Network;WebBrowser;
-MimeType=text/html;x-scheme-handler/http;x-scheme-handler/https;x-scheme-handler/hv-ipfs;
-StartupWMClass=Halvery
-`;
+  return browserEntry(launcher);
 }
 
 export function packageVersion(packageDir: string): string {

@@ -8,6 +8,7 @@ import type { Engine, Unsubscribe } from '../../engine/contract.ts';
 import type { HttpAuth } from '../auth/http-auth.ts';
 import type { BookmarkImport } from '../bookmarks/bookmark-import.ts';
 import type { Connectors } from '../connectors/connectors.ts';
+import type { Desktop } from '../desktop/desktop.ts';
 import { STDIO_RELAY } from '../connectors/stdio-relay.ts';
 import type { Downloads } from '../downloads/downloads.ts';
 import type { Extensions } from '../extensions/extensions.ts';
@@ -54,6 +55,7 @@ export interface ShellServices {
   /** The AI dashboard's side views; a table of its own when not shared with the guest policy. */
   sideViews?: SideViews;
   bookmarks: BookmarkImport | null;
+  desktop: Desktop | null;
   pageWallet: PageWallet | null;
 }
 
@@ -69,6 +71,7 @@ export function servicesNotStarted() {
     httpAuth: null,
     extensions: null,
     bookmarks: null,
+    desktop: null,
     pageWallet: null,
   } satisfies Partial<ShellServices>;
 }
@@ -129,6 +132,7 @@ export function shellOperations(s: ShellServices): OperationTable {
   const sides = s.sideViews ?? sideViewTable(engine);
   const input = pageInput();
   const bookmarks = () => ready(s.bookmarks, 'bookmark import');
+  const desktop = () => ready(s.desktop, 'desktop');
   return {
     messages: {
       [MSG.openName]: message([text(), optional(text())], ([name, typed], sender) => {
@@ -251,6 +255,9 @@ export function shellOperations(s: ShellServices): OperationTable {
         await extensions().openWindow(id, page.replace(/^\/+/, ''), 'large');
         return true;
       }),
+      [REQ.pageInExtensionWindow]: request([text(65_536)], ([address]) =>
+        extensions().openPageWindow(address),
+      ),
       [REQ.passwordManagerOpen]: request([optional(text(16))], () => extensions().openPasswordManager()),
       [REQ.sideViewScript]: request(
         [count, text()],
@@ -263,6 +270,17 @@ export function shellOperations(s: ShellServices): OperationTable {
       [REQ.bookmarkScan]: request([], () => bookmarks().scan()),
       [REQ.bookmarkRead]: request([text(16)], ([id]) => bookmarks().read(id)),
       [REQ.bookmarkFileRead]: request([], (_args, sender) => bookmarks().pickFile(sender.windowId)),
+      // Print and save-page answer false for a tab that is gone; the link's fields are checked there.
+      [REQ.printPage]: request([ownTab], ([tab], sender) => desktop().print(tab, sender.windowId), {
+        answer: false,
+      }),
+      [REQ.savePage]: request([ownTab], ([tab], sender) => desktop().savePage(tab, sender.windowId), {
+        answer: false,
+      }),
+      [REQ.createShortcut]: request([anything], ([link], sender) =>
+        desktop().shortcut(link, sender.windowId),
+      ),
+      [REQ.defaultBrowserSettings]: request([], () => desktop().defaultBrowser()),
     },
     blocking: {
       [SYNC.shellSettings]: blocking(

@@ -37,6 +37,7 @@ import { CrPlatform } from './cr-platform.ts';
 import { CrDialogs, CrOs } from './cr-services.ts';
 import type { CrSessionImpl } from './cr-session.ts';
 import { CrSessions, PERSISTENT_PARTITION } from './cr-sessions.ts';
+import { ExtensionTabs } from './cr-extension-tabs.ts';
 import { CrExtensionHost } from './cr-extensions.ts';
 import { keepShellDocument } from './cr-shell-document.ts';
 import { CrGuestBridge, CrShellBridge } from './cr-shell-bridge.ts';
@@ -163,6 +164,14 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
     this.extensions = new CrExtensionHost(
       { root: this.connection.root, extensionId: () => this.extensionId },
       this.targets,
+      new ExtensionTabs(this.targets, {
+        workers: this.workers,
+        windows: this.windows,
+        extensionId: () => this.extensionId,
+        topPage: (targetId) => this.byTarget.get(targetId),
+        contextKey: (id) => this.sessionList.contextKey(id),
+        closeTarget: (targetId) => this.targets.close(targetId),
+      }),
     );
     this.platform = new CrPlatform(this);
     this.sessionList.useServices(this.platform.services);

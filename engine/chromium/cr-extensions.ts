@@ -2,8 +2,10 @@
 // removes unpacked extensions, and runs registered start scripts first in their workers and pages.
 // Halvery's internal extension is never listed nor removable from here.
 import type { Protocol } from 'devtools-protocol';
+import { log } from '../../node/log.ts';
 import type { ExtensionHost, LoadedExtension } from '../contract.ts';
 import type { CrSession } from './cr-connection.ts';
+import type { ExtensionTabs, NewTabHandler } from './cr-extension-tabs.ts';
 import { mayFail } from './cr-log.ts';
 import type { AttachedTarget, CrTargets } from './cr-targets.ts';
 
@@ -19,9 +21,16 @@ export class CrExtensionHost implements ExtensionHost {
   private readonly host: ExtensionHostAccess;
   private readonly scripts = new Map<string, { source: string; where: 'workers' | 'frames' }>();
 
-  constructor(host: ExtensionHostAccess, targets: CrTargets) {
+  private readonly tabs: ExtensionTabs;
+
+  constructor(host: ExtensionHostAccess, targets: CrTargets, tabs: ExtensionTabs) {
     this.host = host;
+    this.tabs = tabs;
     targets.on('attached', (t) => this.onAttached(t));
+  }
+
+  setNewTabHandler(handler: NewTabHandler | null): void {
+    this.tabs.setHandler(handler);
   }
 
   async load(folder: string): Promise<LoadedExtension> {
@@ -50,7 +59,9 @@ export class CrExtensionHost implements ExtensionHost {
   /** Other extensions' workers and pages wait for the debugger here: their start scripts go in first. */
   private onAttached(t: AttachedTarget): void {
     const m = EXTENSION_URL.exec(t.info.url);
-    if (!m || m[1] === this.host.extensionId() || this.scripts.size === 0) return;
+    if (!m || m[1] === this.host.extensionId()) return;
+    if (t.kind === 'window') logConsole(t.session);
+    if (this.scripts.size === 0) return;
     const kind = t.info.type;
     if (kind === 'service_worker') this.beforeWorker(t.session);
     else if (kind === 'page' || kind === 'iframe' || kind === 'other') {
@@ -87,4 +98,14 @@ export class CrExtensionHost implements ExtensionHost {
       session.send('Debugger.setInstrumentationBreakpoint', { instrumentation: 'beforeScriptExecution' }),
     );
   }
+}
+
+/** An extension window's console, in the log (its first 220 characters; LavaMoat's chatter left out). */
+function logConsole(session: CrSession): void {
+  session.on('Runtime.consoleAPICalled', (e) => {
+    const text = e.args
+      .map((a) => (a.value !== undefined ? String(a.value) : (a.description ?? a.type)))
+      .join(' ');
+    if (!/LavaMoat/i.test(text)) log('extwin-console', text.slice(0, 220));
+  });
 }

@@ -38,16 +38,22 @@ export function stopDocument(): void {
   window.stop();
 }
 
-/** Builds a paste event carrying the image as a file, in the page's focused element. */
-export async function pasteImage(dataUrl: string): Promise<boolean> {
-  const b = await (await fetch(dataUrl)).blob();
+/**
+ * Builds a paste event carrying the image as a file, in the page's focused element. The bytes are
+ * decoded here, not fetched: a page whose policy limits what it may fetch still gets its image.
+ */
+export function pasteImage(dataUrl: string): boolean {
+  const m = /^data:(image\/[a-z0-9.+-]+);base64,([A-Za-z0-9+/]*={0,2})$/i.exec(dataUrl);
+  if (!m) return false;
+  const type = m[1]!.toLowerCase();
+  const text = atob(m[2]!);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
   const dt = new DataTransfer();
-  dt.items.add(new File([b], 'image.png', { type: b.type || 'image/png' }));
+  dt.items.add(new File([bytes], `image.${type.slice(6).replace(/\W.*$/, '') || 'png'}`, { type }));
   const t = document.activeElement || document.body;
-  return (
-    t.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true })) !==
-    undefined
-  );
+  t.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }));
+  return true;
 }
 
 /** Counts the matches in the page's text, and window.find walks to and selects the next one. */

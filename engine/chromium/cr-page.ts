@@ -675,7 +675,11 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
       redo: 'redo',
       delete: 'delete',
     };
-    void this.evaluate(pageCall(editCommand, names[command] as string), 'isolated', true);
+    // The page's document acts on its selection only while it has the focus, which a menu drawn by
+    // the shell page has taken.
+    void this.takeFocus().then(() =>
+      this.evaluate(pageCall(editCommand, names[command] as string), 'isolated', true),
+    );
   }
 
   async printToPDF(opts: { printBackground?: boolean } = {}): Promise<Uint8Array> {

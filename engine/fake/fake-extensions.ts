@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import type { ExtensionHost, LoadedExtension } from '../contract.ts';
+import type { ExtensionHost, ExtensionTabFate, LoadedExtension } from '../contract.ts';
 
 export class FakeExtensionHost implements ExtensionHost {
   readonly loaded = new Map<string, LoadedExtension>();
@@ -37,5 +37,16 @@ export class FakeExtensionHost implements ExtensionHost {
 
   registerStartScript(id: string, source: string, where: 'workers' | 'frames'): void {
     this.startScripts.set(id, { source, where });
+  }
+
+  newTabHandler: ((tab: { url: string }) => Promise<ExtensionTabFate>) | null = null;
+
+  setNewTabHandler(handler: ((tab: { url: string }) => Promise<ExtensionTabFate>) | null): void {
+    this.newTabHandler = handler;
+  }
+
+  /** Plays an extension's `chrome.tabs.create`: what the core decided, or null without a handler. */
+  async askNewTab(url: string): Promise<ExtensionTabFate | null> {
+    return this.newTabHandler ? this.newTabHandler({ url }) : null;
   }
 }

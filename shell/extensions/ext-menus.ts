@@ -13,6 +13,8 @@ export interface ExtensionMenuDeps {
   /** Opens an address in a new tab (the web store). */
   openUrl: (url: string) => void;
   setting: (key: string) => unknown;
+  /** The active tab's page address (empty without a tab). */
+  pageAddress: () => string;
 }
 
 const pageOf = (ext: InstalledExtension, page: string) => ({ id: ext.id, page });
@@ -92,6 +94,24 @@ export function extensionMenus(d: ExtensionMenuDeps) {
     });
   };
 
+  /** Extensions cannot reach tab views: the active page can open again where they act. */
+  const pageWindowItems = (): HTMLElement[] => {
+    const address = d.pageAddress();
+    const web = /^https?:\/\//i.test(address);
+    return [
+      el('div', { class: 'menu-note ext-note', text: t('extWinNote') }),
+      menuItem({
+        id: 'extWinOpen',
+        label: t('extWinOpen'),
+        disabled: !web,
+        action: () => {
+          closeMenus();
+          if (web) void d.request(REQ.pageInExtensionWindow, address).catch(() => false);
+        },
+      }),
+    ];
+  };
+
   /** The main menu's submenu, built each time it opens. */
   const submenu = (p: HTMLElement) => {
     const loading = menuItem({ label: t('loading'), disabled: true });
@@ -103,6 +123,8 @@ export function extensionMenus(d: ExtensionMenuDeps) {
         loading.replaceWith(
           heading(t('extInstalled')),
           ...installedItems(Array.isArray(list) ? list : [], closeMenus),
+          separator(),
+          ...pageWindowItems(),
           separator(),
           menuItem({ label: t('openCWS'), shortcut: t('extSoon'), action: () => d.openUrl(store) }),
           separator(),

@@ -111,8 +111,10 @@ export function settingsPage(d: SettingsPageDeps): () => void {
           void d
             .defaultBrowser()
             .catch(() => false)
-            .then(() => {
-              note.textContent = t('defBrowserNote');
+            .then((done) => {
+              // Windows asks the user in its own settings; other systems answer at once.
+              const windows = /Windows/.test(navigator.userAgent);
+              note.textContent = t(windows ? 'defBrowserNote' : done ? 'defBrowserSet' : 'defBrowserRefused');
             }),
       },
     });

@@ -17,7 +17,10 @@ function emptyPageCounts(): { textLength: number; images: number; media: number 
     // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is wanted
     textLength: b ? String(b.innerText || '').trim().length : 0,
     images: document.images.length,
-    media: document.querySelectorAll('canvas, video, iframe').length,
+    // A PDF is drawn by the engine's viewer, in a frame the document's own tree does not hold.
+    media:
+      document.querySelectorAll('canvas, video, iframe').length +
+      (document.contentType === 'application/pdf' ? 1 : 0),
   };
 }
 

@@ -18,7 +18,7 @@ import {
   type Route,
 } from 'playwright-core';
 import { REQ, SYNC } from '../../common/bridge.ts';
-import { installShellOperations } from '../../core/shell-host/operations.ts';
+import { installShellOperations, type ShellServices } from '../../core/shell-host/operations.ts';
 import { installTabRelay } from '../../core/shell-host/tab-relay.ts';
 import { testServices } from '../../core/shell-host/test-services.ts';
 import { type SettingKey, settingsWith } from '../../core/settings.ts';
@@ -435,9 +435,10 @@ export type RealEngine = Engine & { extensionUrl(path: string): string };
 export function installShellCore(
   engine: Engine,
   settings: Partial<Record<SettingKey, string | string[]>>,
+  more: Partial<ShellServices> = {},
 ): () => void {
   const stopRelay = installTabRelay(engine);
-  const stopOps = installShellOperations(testServices(engine, { settings: settingsWith(settings) }));
+  const stopOps = installShellOperations(testServices(engine, { settings: settingsWith(settings), ...more }));
   return () => {
     stopRelay();
     stopOps();

@@ -2,9 +2,18 @@
 // bridge.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { MSG, REQ } from '../../common/bridge.ts';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { EV, MSG } from '../../common/bridge.ts';
+import { startDesktop } from '../../core/desktop/desktop.ts';
 import { ShellWindows } from '../../core/shell-host/shell-window.ts';
+import type { ChromiumEngine } from '../../engine/chromium/chromium-engine.ts';
 import type { CrPage } from '../../engine/chromium/cr-page.ts';
+import { EMPTY_PROBE_SCRIPT } from '../../shell/rules/page-scripts.ts';
+import { VIEW_SANDBOX } from '../../shell/tab-views.ts';
 import { installShellCore, realShellEngine, SETTINGS, until } from './harness.ts';
 
 const real = realShellEngine();
@@ -54,18 +63,25 @@ test('in the real engine the find bar selects text in the tab and closing a page
   stop();
 });
 
-test('in the real engine what the core cannot do yet is drawn disabled, and Ctrl+P prints nothing', async (t) => {
+test('in the real engine Ctrl+P prints the tab into a new tab where the engine shows the PDF, still sandboxed after', async (t) => {
   if (!real.engine) return t.skip('no Chromium, no built shell page, or the engine did not start');
   const e = real.engine;
-  const stop = installShellCore(e, SETTINGS);
-  // Stand-ins for core halves still to come: the page must never ask them.
-  const asked: string[] = [];
-  const offs = [REQ.printPage, REQ.savePage, REQ.createShortcut].map((op) =>
-    e.shell.handle(op, () => {
-      asked.push(op);
-      return true;
-    }),
-  );
+  // A page that tries to take the shell window over from inside a tab.
+  const evil = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html' });
+    res.end(
+      `<title>evil</title><script>try { top.location = 'about:blank#taken'; document.title = 'evil ran'; } catch (err) { document.title = 'refused ' + err.name; }</script>`,
+    );
+  });
+  await new Promise<void>((done) => evil.listen(0, '127.0.0.1', done));
+  const evilUrl = `http://127.0.0.1:${(evil.address() as AddressInfo).port}/evil`;
+  const printDir = mkdtempSync(join(tmpdir(), 'hv-print-'));
+  const desktop = startDesktop({
+    engine: e,
+    openInTab: (windowId, address) => e.shell.send(windowId, EV.openDocument, address),
+    tmpDir: printDir,
+  });
+  const stop = installShellCore(e, SETTINGS, { desktop });
   const status = Buffer.from(JSON.stringify({ home: `${real.origin}/print-me` })).toString('base64');
   // Opened as the core opens windows, so that its shortcut table reaches the page.
   const windows = new ShellWindows({
@@ -77,6 +93,7 @@ test('in the real engine what the core cannot do yet is drawn disabled, and Ctrl
   const win = await windows.open(false);
   assert.ok(win);
   const page = win.webContents;
+  const shellUrl = page.url();
   const run = (code: string) => page.executeScript(code).then((r) => (r.ok ? r.value : null));
   await until(
     'the tab loaded',
@@ -85,45 +102,62 @@ test('in the real engine what the core cannot do yet is drawn disabled, and Ctrl
   );
   const drawn = (selector: string) =>
     run(
-      `[...document.querySelectorAll(${JSON.stringify(selector)})].map((b) => b.dataset.id + ':' + (b.classList.contains('disabled') && b.getAttribute('aria-disabled') === 'true' ? 'off' : 'on'))`,
+      `[...document.querySelectorAll(${JSON.stringify(selector)})].map((b) => b.dataset.id + ':' + (b.classList.contains('disabled') ? 'off' : 'on'))`,
     );
-
   await run(`document.getElementById('btn-menu').click()`);
-  const main = (await drawn('#main-menu > .mi')) as string[];
-  for (const entry of ['print:off', 'newWindow:on', 'privateWin:on', 'desktopSite:on', 'quit:on'])
-    assert.ok(main.includes(entry), `${entry} in ${main}`);
+  assert.ok(((await drawn('#main-menu > .mi')) as string[]).includes('print:on'));
   await run(`document.querySelector('.mi[data-id="moreTools"]').click()`);
-  assert.deepEqual(await drawn('.submenu .mi[data-id]'), ['savePage:off', 'createShortcut:off']);
-  // A click on the greyed entries does nothing and leaves the menu open.
-  await run(`document.querySelector('.submenu .mi[data-id="savePage"]').click()`);
-  await run(`document.querySelector('#main-menu .mi[data-id="print"]').click()`);
-  assert.equal(await run(`document.getElementById('main-menu').hidden`), false);
+  assert.deepEqual(await drawn('.submenu .mi[data-id]'), ['savePage:on', 'createShortcut:on']);
   await run(`document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))`);
 
-  // Ctrl+P, then Ctrl+F: events arrive in order, so once the find bar shows, print has had its turn.
   await run(`document.getElementById('address').focus()`);
   const session = (page as CrPage).own!;
-  for (const [key, code] of [
-    ['p', 'KeyP'],
-    ['f', 'KeyF'],
-  ] as const) {
-    const common = { key, code, modifiers: 2, windowsVirtualKeyCode: code.charCodeAt(3) };
-    await session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...common });
-    await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
-  }
+  const common = { key: 'p', code: 'KeyP', modifiers: 2, windowsVirtualKeyCode: 80 };
+  await session.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...common });
+  await session.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
   await until(
-    'the find bar opened',
-    () => run(`document.getElementById('findbar').hidden`),
-    (hidden) => hidden === false,
+    'the printed document in a second tab',
+    () => run(`document.querySelectorAll('#tabs .tab').length`),
+    (n) => n === 2,
   );
-  assert.deepEqual(asked, []);
-  assert.deepEqual(
+  const [file] = readdirSync(printDir);
+  assert.match(readFileSync(join(printDir, file as string), 'latin1').slice(0, 5), /^%PDF-$/);
+  const printed = await until(
+    'the printed tab',
+    async () => e.allWebContents().find((w) => w.kind === 'tab' && /\/print\/[0-9a-f]{64}\//.test(w.url())),
+    (w) => !!w,
+  );
+  // The engine's PDF viewer runs inside the tab view of the shell page.
+  const root = (e as unknown as ChromiumEngine).connection.root;
+  await until(
+    'the PDF viewer',
+    async () =>
+      (await root.send('Target.getTargets', {})).targetInfos.filter((i) =>
+        i.url.startsWith('chrome-extension://mhjfbmdgcfjbbpaeojofohoefgiehjai/'),
+      ).length,
+    (n) => n === 1,
+  );
+  // What the empty-page check counts: the viewer is something on display.
+  const counts = await printed!.executeScript(EMPTY_PROBE_SCRIPT, { world: 'isolated' });
+  assert.deepEqual(counts, { ok: true, value: { textLength: 0, images: 0, media: 1 } });
+  assert.equal(
     await run(
-      `({ notice: document.getElementById('notice')?.hidden !== false, overlay: document.getElementById('overlay').hidden, error: document.getElementById('errbar').hidden, tabs: document.querySelectorAll('#tabs .tab').length })`,
+      `document.querySelectorAll('#views iframe')[1].getAttribute('sandbox') === ${JSON.stringify(VIEW_SANDBOX)}`,
     ),
-    { notice: true, overlay: true, error: true, tabs: 1 },
+    true,
+    'the sandbox is back on the frame at once',
   );
-  for (const off of offs) off();
+  // The document's frame goes elsewhere by itself: that page is sandboxed again.
+  await printed!.executeScript(`location.href = ${JSON.stringify(evilUrl)}`, { world: 'page' });
+  const title = await until(
+    'the other page ran',
+    () => printed!.executeScript('document.title', { world: 'page' }).then((r) => (r.ok ? r.value : '')),
+    (v) => typeof v === 'string' && v.startsWith('refused'),
+  );
+  assert.equal(title, 'refused SecurityError');
+  assert.equal(page.url(), shellUrl, 'the shell page stays');
   win.close();
   stop();
+  await desktop.close();
+  evil.close();
 });

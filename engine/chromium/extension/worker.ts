@@ -49,7 +49,33 @@ async function primaryWorkArea(): Promise<{ x: number; y: number; width: number;
   return { x: a.left, y: a.top, width: a.width, height: a.height };
 }
 
-const api: Record<string, unknown> = { createWindow, setPac, download, primaryWorkArea };
+/**
+ * The tab showing that address and the type of its window. Halvery makes only pop-up windows, with
+ * a token in their first address: a tab in a tabbed window was asked for by an extension
+ * (chrome.tabs.create, or a normal window of chrome.windows.create).
+ */
+async function askedTab(url: string): Promise<{ tabId: number; windowType: string } | null> {
+  const tabs = await chrome.tabs.query({});
+  const t = tabs.find((x) => (x.pendingUrl || x.url) === url);
+  if (t?.id === undefined) return null;
+  const w = await chrome.windows.get(t.windowId);
+  return { tabId: t.id, windowType: w.type ?? 'normal' };
+}
+
+/** Moves a tab into a pop-up window of its own (no browser interface), keeping its page as it is. */
+async function tabToPopup(tabId: number, b: { left: number; top: number; width: number; height: number }) {
+  const w = await chrome.windows.create({ tabId, type: 'popup', ...b, focused: true });
+  return { windowId: w?.id ?? -1 };
+}
+
+const api: Record<string, unknown> = {
+  createWindow,
+  setPac,
+  download,
+  primaryWorkArea,
+  askedTab,
+  tabToPopup,
+};
 (globalThis as unknown as { __hv: typeof api }).__hv = api;
 
 // ---- Platform services: proxy of this context, downloads, stored site data -------------------
