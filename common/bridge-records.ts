@@ -7,6 +7,12 @@ export type WebContentsId = number;
 /** The answer to a page's wallet request, sent back to the page that asked. */
 export type WalletAnswer = { id: unknown; result: unknown } | { id: unknown; error: string };
 
+/** The wallet panel's connection: the connected accounts (none when not connected) and the chain. */
+export interface WalletStateReport {
+  accounts: string[];
+  chainId: string;
+}
+
 /** Homograph findings of the host the user sees. */
 export interface HomographReport {
   /** Any of the four findings below. */
@@ -60,7 +66,7 @@ export type TabViewReport = { id: WebContentsId } & (
   | { type: 'dom-ready' | 'finish'; url: string }
   | { type: 'title'; title: string }
   | { type: 'icons'; icons: string[] }
-  | { type: 'wallet'; requestId: unknown; method: string; params: unknown }
+  | { type: 'wallet'; request: { id: number; method: string; params: unknown } }
 );
 
 /** A page menu for the shell page to draw; it answers with the chosen item's id. */

@@ -31,6 +31,7 @@ import type {
   TabViewReport,
   UpdateStateReport,
   WalletAnswer,
+  WalletStateReport,
   WebContentsId,
 } from './bridge-records.ts';
 
@@ -69,6 +70,8 @@ export interface ShellMessages {
   /** The item chosen in a page menu, or empty text when it was dismissed. */
   contextMenuChoice: [menuId: number, itemId: string];
   walletAnswer: [webContentsId: WebContentsId, answer: WalletAnswer];
+  /** The wallet panel's connection changed: the sender's tab pages hear accountsChanged, chainChanged. */
+  walletState: [state: WalletStateReport];
 }
 
 /** Requests: the answer (or a failure) arrives later. */
@@ -240,6 +243,7 @@ export const MSG: Names<ShellMessages> = {
   overlayClosed: 'overlayClosed',
   contextMenuChoice: 'contextMenuChoice',
   walletAnswer: 'walletAnswer',
+  walletState: 'walletState',
 };
 
 export const REQ: Names<ShellRequests> = {
@@ -356,8 +360,6 @@ export type EventArgs<K extends EventName> = [ShellEvents[K]] extends [undefined
 const NOT_BUILT_LIST = [
   // The extension host: nothing to mark as the active tab yet.
   MSG.selectTab,
-  // The wallet panel.
-  MSG.walletAnswer,
 ] as const satisfies readonly CoreOperation[];
 
 export type NotBuilt = (typeof NOT_BUILT_LIST)[number];

@@ -25,6 +25,7 @@ import { startNameOpening } from './runtime-names.ts';
 import { nameMap } from './name-map.ts';
 import { attachUpdates } from './update/browser-host.ts';
 import { coreLanguage, type ShellServices } from './shell-host/operations.ts';
+import { installPageWallet } from './wallet/page-wallet.ts';
 
 export interface ServiceStep {
   name: string;
@@ -87,6 +88,14 @@ export function serviceSteps(services: ShellServices, ctx: SetUpContext): Servic
         ctx.stops.push(() => guest.dispose());
         // A profile made by this start holds nothing to purge: its first pages need not wait.
         if (!ctx.freshProfile) await guest.purged;
+      },
+    },
+    {
+      name: 'page wallet',
+      run: () => {
+        const wallet = installPageWallet(engine);
+        services.pageWallet = wallet;
+        ctx.stops.push(() => wallet.dispose());
       },
     },
     {

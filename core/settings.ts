@@ -114,10 +114,6 @@ export const DEFAULT_SETTINGS = {
   // through IPFS); deployments set theirs, empty = none.
   'hosting.defaultAddress': '',
 
-  // Wallet.
-  'wallet.appLinkHost': 'metamask.app.link',
-  'walletconnect.relay': 'wss://relay.walletconnect.com',
-  'walletconnect.projectId': '',
   // Wallet panel: the WalletConnect relay and project id (32 lowercase hexadecimal digits; deployments
   // set theirs), the Sepolia test chain's RPC endpoint and block explorer, the test payment's receiving
   // address, and the host of MetaMask's universal links.

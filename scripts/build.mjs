@@ -74,12 +74,25 @@ const pageEntries = [
   ['engine/chromium/extension/worker.ts', 'dist/extension/worker.js'],
   ['engine/chromium/extension/wake.ts', 'dist/extension/wake.js'],
 ];
+// The shell page's parts that load on first use (the wallet panel's WalletConnect provider and
+// signature check) are chunks of their own beside it.
+const shellChunks = at('dist/extension/chunks');
+rmSync(shellChunks, { recursive: true, force: true });
 for (const [src, out] of pageEntries) {
   if (!existsSync(at(src))) continue;
+  const split = src === 'shell/main.ts';
   builds.push(
     esbuild.build({
-      entryPoints: [at(src)],
-      outfile: at(out),
+      entryPoints: split ? { shell: at(src) } : [at(src)],
+      ...(split
+        ? {
+            outdir: at('dist/extension'),
+            splitting: true,
+            chunkNames: 'chunks/[name]-[hash]',
+            // WalletConnect's libraries read Node's `global`.
+            define: { global: 'globalThis' },
+          }
+        : { outfile: at(out) }),
       bundle: true,
       platform: 'browser',
       format: 'esm',

@@ -24,6 +24,7 @@ interface HalveryBridge {
   on(event: string, handler: (payload: unknown) => void): void;
   offer(name: string, fn: (...args: unknown[]) => unknown): void;
   tabView(iframe: HTMLIFrameElement): Promise<number>;
+  allowConnections?(origins: string[]): boolean;
 }
 
 function bridge(): HalveryBridge | null {
@@ -75,6 +76,12 @@ export const core = {
   ): void {
     try {
       bridge()?.offer(name, fn as (...args: unknown[]) => unknown);
+    } catch {}
+  },
+  /** Limits the page's connections to the bridge and these origins (once; later calls change nothing). */
+  allowConnections(origins: string[]): void {
+    try {
+      bridge()?.allowConnections?.(origins);
     } catch {}
   },
   /** The tab view's web-contents id, or null when it cannot be read. */

@@ -195,11 +195,17 @@ export function installLoading(d: LoadingDeps): Loading {
         return;
       case 'wallet': {
         const id = tab.view.id;
-        const answer = await d.walletRequest(ev.method, ev.params).then(
-          (result) => walletAnswer(ev.requestId, { ok: true, result }),
-          (error) => walletAnswer(ev.requestId, { ok: false, error }),
-        );
-        if (id !== null) core.send(MSG.walletAnswer, id, answer);
+        // Answered when the wallet answers (a pairing may take minutes): the tab's later events
+        // do not wait for it.
+        void d
+          .walletRequest(ev.method, ev.params)
+          .then(
+            (result) => walletAnswer(ev.requestId, { ok: true, result }),
+            (error) => walletAnswer(ev.requestId, { ok: false, error }),
+          )
+          .then((answer) => {
+            if (id !== null) core.send(MSG.walletAnswer, id, answer);
+          });
         return;
       }
       default:

@@ -4,7 +4,7 @@ import { locale, t } from '../catalog/index.ts';
 import { installAddressBar } from './address-bar.ts';
 import { importPage } from './bookmarks/import-page.ts';
 import { core } from './bridge.ts';
-import { EV, MSG, REQ, RUN_FACTS, SYNC } from '../common/bridge.ts';
+import { EV, isBuilt, MSG, REQ, RUN_FACTS, SYNC } from '../common/bridge.ts';
 import { connectorsPage } from './connectors/connectors-page.ts';
 import { stdioCommand } from './connectors/connector-texts.ts';
 import { display } from './context.ts';
@@ -65,6 +65,7 @@ import { installUpdateButton } from './updates/update-button.ts';
 import { reloadView, runInView, zoomView } from './tab-views.ts';
 import { installViewArea } from './view-area.ts';
 import { extensionMenus } from './extensions/ext-menus.ts';
+import { installWallet } from './wallet/install.ts';
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
@@ -94,6 +95,8 @@ const later = {
 
 const settings = readSettings();
 const setting = (key: string) => (typeof settings[key] === 'string' ? (settings[key] as string) : '');
+// The page connects to nothing but the core and the wallet panel's relay and test chain.
+core.allowConnections([setting('wallet.relayUrl'), setting('wallet.sepoliaRpc')]);
 const page = preparePage(settings, (code) => core.send(MSG.setLanguage, code));
 applyTheme(document.documentElement, storedTheme());
 const { ctx } = page;
@@ -157,7 +160,7 @@ const loading = installLoading({
   openTab,
   errorBar,
   showAddress: addressBar.show,
-  walletRequest: later.walletRequest,
+  walletRequest: (method, params) => later.walletRequest(method, params),
 });
 installNavButtons({ tabs, back: byId('btn-back'), forward: byId('btn-forward'), reload: byId('btn-reload') });
 byId('brand').addEventListener('click', openHome);
@@ -489,6 +492,21 @@ const dashboard = installDashboard({
 });
 pages.register('ai', dashboard.open);
 later.dashboardSideTab = dashboard.sideTabOpener;
+
+// The wallet panel under the Wallet chip; it answers the tab pages' wallet requests.
+const wallet = installWallet({
+  setting,
+  lang: () => locale().lang,
+  storage: localStorage,
+  notice: showNotice,
+  closeMenus,
+  sideLayout,
+  openExternal: isBuilt(MSG.openExternally) ? (url) => core.send(MSG.openExternally, url) : null,
+  changed: (state) => core.send(MSG.walletState, state),
+});
+pages.register('wallet', wallet.toggle);
+later.prepareWallet = wallet.prepare;
+later.walletRequest = wallet.request;
 
 // The core's events and the connector functions it calls.
 const open = openEvents({

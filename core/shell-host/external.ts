@@ -21,6 +21,7 @@ export function mayOpenExternally(address: unknown, rule: ExternalRule): boolean
     return false;
   }
   if (u.protocol !== 'https:') return false;
-  const host = u.hostname.toLowerCase();
+  // Host and port: a link host configured with a port (a local stand-in) matches only that port.
+  const host = u.host.toLowerCase();
   return host === rule.walletLinkHost.toLowerCase() || host === rule.googleAccountsHost.toLowerCase();
 }

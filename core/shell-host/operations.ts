@@ -19,6 +19,7 @@ import { setUserHome } from '../names/writer.ts';
 import type { OpenNameEvent, OpenNameRequest } from '../open-name.ts';
 import type { Permissions } from '../permissions/permissions.ts';
 import type { Settings } from '../settings.ts';
+import type { PageWallet } from '../wallet/page-wallet.ts';
 import { anything, clearChoice, count, flag, optional, ownTab, text } from './bridge-checks.ts';
 import {
   blocking,
@@ -58,6 +59,7 @@ export interface ShellServices {
   bookmarks: BookmarkImport | null;
   desktop: Desktop | null;
   updates: Updates | null;
+  pageWallet: PageWallet | null;
 }
 
 /** The services their start-up steps set, none started yet. */
@@ -74,6 +76,7 @@ export function servicesNotStarted() {
     bookmarks: null,
     desktop: null,
     updates: null,
+    pageWallet: null,
   } satisfies Partial<ShellServices>;
 }
 
@@ -87,6 +90,15 @@ export function coreLanguage(): string {
 const USER_AGENT_MAX = 512;
 /** A pasted image as a data address: 20 MB of base64 at most. */
 const IMAGE_MAX = 20 << 20;
+
+/** The host (with its port) of an address setting; the text itself when it is a bare host. */
+function hostOf(address: string): string {
+  try {
+    return new URL(address).host;
+  } catch {
+    return address;
+  }
+}
 
 function ready<T>(service: T | null, name: string): T {
   if (service === null) throw new Error(`${name} unavailable`);
@@ -135,11 +147,17 @@ export function shellOperations(s: ShellServices): OperationTable {
       [MSG.openExternally]: message([text()], ([address]) => {
         const rule = {
           partners: s.map.partners,
-          walletLinkHost: s.settings['wallet.appLinkHost'],
+          walletLinkHost: hostOf(s.settings['wallet.metamaskLinkHost']),
           googleAccountsHost: s.settings['google.accounts'],
         };
         if (mayOpenExternally(address, rule)) void engine.os.openExternal(address).catch(() => {});
       }),
+      [MSG.walletAnswer]: message([ownTab, anything], ([tab, answer]) =>
+        s.pageWallet?.answer(tab.id, answer),
+      ),
+      [MSG.walletState]: message([anything], ([state], sender) =>
+        s.pageWallet?.changed(sender.windowId, state),
+      ),
       [MSG.newWindow]: message([flag], ([isPrivate]) => void s.windows.open(isPrivate)),
       [MSG.quit]: message([], () => s.quit()),
       [MSG.setLanguage]: message([text(64)], ([code]) => {

@@ -59,6 +59,8 @@ test('shortcut keys and the external-opening rule', () => {
     ['rabby:x', true],
     ['https://metamask.app.link/wc?uri=x', true],
     ['http://metamask.app.link/wc', false],
+    // The link host is a host with its port: another port of it is another host.
+    ['https://metamask.app.link:8443/wc?uri=x', false],
     ['https://accounts.google.com/signin', true],
     ['https://evil.example/', false],
     ['javascript:alert(1)', false],

@@ -35,6 +35,13 @@ export const PAGE_SETTING_KEYS = [
   'ai.gemini',
   'ai.chatgptFormer',
   'hosting.defaultAddress',
+  // The wallet panel.
+  'wallet.relayUrl',
+  'wallet.projectId',
+  'wallet.receiver',
+  'wallet.sepoliaRpc',
+  'wallet.sepoliaExplorer',
+  'wallet.metamaskLinkHost',
 ] as const;
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

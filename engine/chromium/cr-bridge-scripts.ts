@@ -75,6 +75,7 @@ function shellBridge(binding: string, syncUrl: string, engineKeyList: string[]):
   const waiting = new Map<string, unknown[]>();
   const offered = new Map<string, (...args: unknown[]) => unknown>();
   const post = (m: unknown) => core(JSON.stringify(m));
+  let connectPolicy = false;
   const request = (op: string, ...args: unknown[]) =>
     new Promise((resolve, reject) => {
       const id = ++seq;
@@ -118,6 +119,27 @@ function shellBridge(binding: string, syncUrl: string, engineKeyList: string[]):
     },
     offer(name: string, fn: (...args: unknown[]) => unknown) {
       offered.set(name, fn);
+    },
+    /**
+     * Limits the page's connections, once, to the bridge and the given origins (ws, wss, https):
+     * a content policy in the document, in force for every later connection.
+     */
+    allowConnections(list: unknown) {
+      if (connectPolicy || !Array.isArray(list)) return false;
+      connectPolicy = true;
+      const sources = ["'self'", new URL(syncUrl).origin];
+      for (const item of list) {
+        try {
+          const u = new URL(String(item));
+          if (/^(wss?|https):$/.test(u.protocol) && !u.username && !u.password)
+            sources.push(`${u.protocol}//${u.host}`);
+        } catch {}
+      }
+      const meta = document.createElement('meta');
+      meta.httpEquiv = 'Content-Security-Policy';
+      meta.content = `connect-src ${sources.join(' ')}`;
+      (document.head || document.documentElement).append(meta);
+      return true;
     },
     tabView(iframe: HTMLIFrameElement) {
       const token = 'hv' + ++seq + '-' + Math.random().toString(36).slice(2);

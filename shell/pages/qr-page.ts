@@ -5,6 +5,17 @@ import { el } from '../elements.ts';
 
 export const QR_OPTIONS = { errorCorrectionLevel: 'M', scale: 6, margin: 4 } as const;
 
+/** Draws a QR code of the text into the image (at a fixed width when given). */
+export function drawQr(img: HTMLImageElement, text: string, width?: number): void {
+  const options = width ? { ...QR_OPTIONS, width } : QR_OPTIONS;
+  QRCode.toDataURL(text, options).then(
+    (url) => {
+      img.src = url;
+    },
+    (e: unknown) => console.error('[shell] qr', e),
+  );
+}
+
 export interface QrPageDeps {
   /** The current tab's address as displayed; empty without a tab. */
   address: () => string;
@@ -25,12 +36,7 @@ export function qrPage(d: QrPageDeps): () => void {
           el('p', { class: 'muted qr-address', dir: 'ltr', text: address }),
         ),
       );
-      QRCode.toDataURL(address, QR_OPTIONS).then(
-        (url) => {
-          img.src = url;
-        },
-        (e: unknown) => console.error('[shell] qr', e),
-      );
+      drawQr(img, address);
     });
   };
 }

@@ -341,4 +341,12 @@ test('wallet answers carry the result, or the failure cut to 200 characters', ()
     id: 8,
     error: 'x'.repeat(200),
   });
+  // A wallet's refusal arrives as a plain JSON-RPC error object.
+  assert.deepEqual(
+    walletAnswer(9, { ok: false, error: { code: 4001, message: 'User rejected the request.' } }),
+    {
+      id: 9,
+      error: 'User rejected the request.',
+    },
+  );
 });

@@ -331,6 +331,7 @@ export function walletAnswer(
 ): { id: unknown; result: unknown } | { id: unknown; error: string } {
   if (outcome.ok) return { id, result: outcome.result === undefined ? null : outcome.result };
   const e = outcome.error;
-  const message = e instanceof Error ? e.message : String(e ?? '');
+  const own = e && typeof e === 'object' ? (e as { message?: unknown }).message : undefined;
+  const message = typeof own === 'string' ? own : String(e ?? '');
   return { id, error: message.slice(0, 200) };
 }
