@@ -23,7 +23,6 @@ const asked = (dir: string) => {
     return 0;
   }
 };
-const settle = () => new Promise((r) => setTimeout(r, 100));
 const unix = { skip: process.platform === 'win32' };
 
 async function inFolder(run: (dir: string, file: string) => Promise<void>): Promise<void> {
@@ -39,7 +38,6 @@ test('the version is asked once per build of the executable', unix, () =>
   inFolder(async (dir, file) => {
     const exe = fakeEngine(dir, '156.0.7000.1');
     assert.equal(cachedMajorVersion(exe, file), 156);
-    await settle();
     assert.equal(cachedMajorVersion(exe, file), 156);
     assert.equal(asked(dir), 1);
     // An update replaces the executable: its size and time change.

@@ -4,7 +4,7 @@
 import { execFile } from 'node:child_process';
 import { realpathSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { asObject, readJsonFile, writeJsonFileAsync } from '../../node/store.ts';
+import { asObject, readJsonFile, writeJsonFile, writeJsonFileAsync } from '../../node/store.ts';
 import { engineMajorVersion, versionOf } from './cr-user-agent.ts';
 
 export const VERSION_FILE = 'engine-version.json';
@@ -36,7 +36,8 @@ export function cachedMajorVersion(executable: string, file: string): number {
   const kept = remembered(file, id);
   if (kept > 0) return kept;
   const major = engineMajorVersion(executable);
-  if (major > 0) void writeJsonFileAsync(file, { id, major });
+  // Written at once: a start right after this one must find it.
+  if (major > 0) writeJsonFile(file, { id, major });
   return major;
 }
 
