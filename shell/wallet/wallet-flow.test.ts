@@ -228,6 +228,26 @@ describe('pre-warmed pairings', () => {
     assert.equal(stored.made.length + injected.made.length, 0);
   });
 
+  test('a pre-warmed pairing lets go of the relay when it fails or gets no address in time', async () => {
+    const refused = setup();
+    await refused.flow.prewarm();
+    refused.made[0]?.refuse();
+    await flush();
+    assert.equal(refused.made[0]?.released, true);
+
+    const silent = setup({ relayDown: true });
+    await silent.flow.prewarm();
+    await silent.clock.advance(PAIRING_ADDRESS_MS - 1);
+    assert.equal(silent.made[0]?.released, false);
+    await silent.clock.advance(1);
+    assert.equal(silent.made[0]?.released, true);
+
+    const answered = setup();
+    await answered.flow.prewarm();
+    await answered.clock.advance(PAIRING_ADDRESS_MS);
+    assert.equal(answered.made[0]?.released, false);
+  });
+
   test('a dead pre-warmed pairing is not used', async () => {
     const w = setup();
     await w.flow.prewarm();

@@ -225,6 +225,11 @@ export function createWalletFlow(d: WalletFlowDeps): WalletFlow {
       (p) => {
         warm = p;
         release(old);
+        // A pre-warmed pairing that fails or gets no address (the relay out of reach) lets go of the
+        // relay instead of retrying it for as long as the page lives; Connect starts a new one.
+        withAddress(p).catch(() => {
+          if (warm === p) release(p);
+        });
       },
       // The library could not load or start: Connect will try again and say so.
       () => {},
