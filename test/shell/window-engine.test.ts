@@ -70,6 +70,9 @@ async function clickIntoTab(win: BrowserWindow): Promise<void> {
 async function ctrlWheel(win: BrowserWindow, deltaY: number): Promise<void> {
   const shell = (win.webContents as CrPage).own!;
   const [x, y] = await middleOfTab(win);
+  // The pointer comes over the page first, as a hand on a mouse brings it: the engine sends a wheel
+  // to the frame under the pointer it last saw.
+  await shell.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
   await shell.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX: 0, deltaY, modifiers: 2 });
 }
 
