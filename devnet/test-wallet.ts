@@ -417,6 +417,8 @@ export async function startTestWallet(opts: TestWalletOptions): Promise<TestWall
           resolve(p);
         });
       });
+      // Waited for only once the pairing is made: a pairing slower than the wait must not end the process.
+      outcome.catch(() => {});
       try {
         await client.pair({ uri });
       } catch (e) {
