@@ -96,7 +96,16 @@ function driver(win: BrowserWindow) {
           if (n && !n.hidden && __notices.at(-1) !== n.textContent) __notices.push(n.textContent);
         }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true }); 1`),
     notices: () => run('window.__notices') as Promise<string[]>,
-    click: (selector: string) => run(`document.querySelector(${JSON.stringify(selector)}).click(); 1`),
+    // Waits for the element: after a reload the shell page draws its bars once the core has answered.
+    click: (selector: string) =>
+      until(
+        `${selector} to click`,
+        () =>
+          run(
+            `(() => { const el = document.querySelector(${JSON.stringify(selector)}); el?.click(); return !!el; })()`,
+          ),
+        (clicked) => clicked === true,
+      ),
     status: () => run(`document.querySelector('#wallet-dropdown .wallet-status')?.textContent ?? null`),
     dialog: () =>
       run(`(() => {
