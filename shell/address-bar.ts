@@ -17,12 +17,23 @@ export interface AddressBarDeps {
 export interface AddressBar {
   show: (text: string) => void;
   text: () => string;
+  /** The keyboard focus to the bar, its text selected: typing replaces it. */
+  focus: () => void;
 }
 
 export function installAddressBar(d: AddressBarDeps): AddressBar {
   const f = d.field;
+  // What the user is typing stays until Enter, Escape or the focus leaves: a page that loads
+  // meanwhile does not write over it.
+  let typing = false;
+  f.addEventListener('input', () => {
+    typing = document.activeElement === f;
+  });
+  f.addEventListener('blur', () => {
+    typing = false;
+  });
   const show = (text: string) => {
-    f.value = text;
+    if (!typing) f.value = text;
   };
   const shownFor = (tab: Tab | null) => (tab ? barOnActivate(tab.rec, display(d.ctx)) : '');
 
@@ -47,10 +58,12 @@ export function installAddressBar(d: AddressBarDeps): AddressBar {
   f.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' && !e.isComposing) {
       e.preventDefault();
+      typing = false;
       submit(f.value);
       f.blur();
     } else if (e.key === 'Escape') {
       // Gives back the active tab's address the user was typing over.
+      typing = false;
       show(shownFor(d.tabs.active));
       f.blur();
     }
@@ -65,5 +78,12 @@ export function installAddressBar(d: AddressBarDeps): AddressBar {
     if (focusing) e.preventDefault();
     focusing = false;
   });
-  return { show, text: () => f.value };
+  return {
+    show,
+    text: () => f.value,
+    focus: () => {
+      f.focus();
+      f.select();
+    },
+  };
 }

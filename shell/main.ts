@@ -145,7 +145,10 @@ const opening = tabOpening({
   showAddress: addressBar.show,
 });
 const openTab = (target: string, kind: TabKind) => void opening.openTab(target, kind, false);
-const openHome = () => void opening.openHome(true);
+// A new tab the user asks for: the home page, and the keyboard in the address bar to type another.
+const openHome = () => {
+  if (opening.openHome(true)) addressBar.focus();
+};
 const strip = installTabStrip({
   root: byId('tabs'),
   tabs,

@@ -175,6 +175,19 @@ test('shortcuts pressed inside the first tab act: find bar, zoom, new tab, quit'
     () => run(`document.querySelectorAll('#tabs .tab').length`),
     (n) => n === 2,
   );
+  // The keyboard is in the address bar, and what is typed there outlives the new tab's loading.
+  await until(
+    'the address bar has the focus',
+    () => run(`document.hasFocus() && document.activeElement?.id`),
+    (id) => id === 'address',
+  );
+  await (win.webContents as CrPage).own!.send('Input.insertText', { text: 'demo.eth' });
+  await until(
+    'the new tab loaded',
+    () => run(`[...document.querySelectorAll('#tabs .tab-label')].map((l) => l.textContent)`),
+    (labels) => Array.isArray(labels) && labels[1] === 'Local /keys',
+  );
+  assert.equal(await run(`document.getElementById('address').value`), 'demo.eth');
 
   // The first tab again, and Ctrl+Q from inside it takes the quit path.
   await run(`document.querySelector('#tabs .tab').click()`);
