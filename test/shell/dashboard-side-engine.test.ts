@@ -234,7 +234,13 @@ test("a right click in a side view draws the side view's menu inside the window;
   );
   // The view holds the window's focus (a headless window has none until its first input).
   const blank = await spotIn(d.w, wc, 'text');
-  await click(d.w, { x: blank.x + 400, y: blank.y + 200 });
+  // A synthetic click is now and then not delivered to a frame that has just loaded: made again
+  // until the view has the focus.
+  for (let turn = 0; turn < 3 && (await run(wc, 'document.hasFocus()')) !== true; turn++) {
+    await click(d.w, { x: blank.x + 400, y: blank.y + 200 });
+    for (let i = 0; i < 20 && (await run(wc, 'document.hasFocus()')) !== true; i++)
+      await new Promise((r) => setTimeout(r, 50));
+  }
   await until('the side view has the focus', () => run(wc, 'document.hasFocus()'));
 
   // On a link (one for a new tab, as chat sites write them): the link's items, then back (nothing
