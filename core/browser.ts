@@ -1,21 +1,17 @@
 // The browser process: the engine, the single-instance wait, every core service in its order, the
 // first shell window. Each optional service is guarded: a failure is logged and start-up goes on.
-import { sideViewTable } from './shell-host/side-views.ts';
 import { existsSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserWindow, Engine, SingleInstance } from '../engine/contract.ts';
+import type { BrowserWindow, SingleInstance } from '../engine/contract.ts';
 import { browserEngineSettings, browserLock, browserNameMap } from './boot/start.ts';
 import { dataDir } from './datadir.ts';
 import { log, logError } from '../node/log.ts';
 import { settings } from './settings.ts';
 import type { EngineStarter } from './main-engine.ts';
-import { installShellOperations, type ShellServices, servicesNotStarted } from './shell-host/operations.ts';
-import { ShellWindows } from './shell-host/shell-window.ts';
-import { installTabRelay } from './shell-host/tab-relay.ts';
-import { readInstallParams, shellQuery } from './shell-host/start-params.ts';
-import { type ServiceStep, serviceSteps } from './services.ts';
 import type { Updates } from './update/service.ts';
+import type { ShellServices } from './shell-host/operations.ts';
+import type { ServiceStep } from './services.ts';
 
 /** Certificates accepted by key hash, from the settings. */
 function engineTrustArgs(): string[] {
@@ -37,7 +33,7 @@ export interface BrowserDeps {
 }
 
 /** Runs one set-up step; a failure is logged with the step's name and start-up continues. */
-async function guarded(name: string, step: () => unknown): Promise<void> {
+export async function guarded(name: string, step: () => unknown): Promise<void> {
   try {
     await step();
   } catch (e) {
@@ -54,7 +50,7 @@ export async function runBrowser(deps: BrowserDeps): Promise<number> {
   const lock = await browserLock(singleInstance);
   if (!lock.ok) return 0;
   const freshProfile = !existsSync(join(dataDir(), 'engine'));
-  const started = await deps.startEngine({
+  const starting = deps.startEngine({
     ...browserEngineSettings(),
     dataDir: dataDir(),
     headless,
@@ -62,6 +58,10 @@ export async function runBrowser(deps: BrowserDeps): Promise<number> {
     downloadsFolder: join(homedir(), 'Downloads'),
     extraArgs: engineTrustArgs(),
   });
+  // The services' modules load while the engine comes up.
+  const servicesModule = import('./browser-services.ts');
+  servicesModule.catch(() => {});
+  const started = await starting;
   if (!started.ok) {
     process.stderr.write(`${started.error}\n`);
     return 1;
@@ -119,6 +119,7 @@ export async function runBrowser(deps: BrowserDeps): Promise<number> {
 
   // The process ends when the engine or a quit says so, even while a service is still starting.
   void (async () => {
+    const { setUpServices } = await servicesModule;
     const services = await setUpServices(engine, {
       map,
       headless,
@@ -158,38 +159,4 @@ export interface SetUpContext {
   /** Installs the closing question on the first window: asked once, when it closes or at a quit. */
   closingPrompt: (ask: (first: BrowserWindow | null) => Promise<unknown>) => void;
   deps: BrowserDeps;
-}
-
-/** The services in their start order; those not built yet are simply absent from the list. */
-async function setUpServices(engine: Engine, ctx: SetUpContext) {
-  const install = readInstallParams();
-  const open = ctx.deps.env.HALVERY_OPEN;
-  const windows = new ShellWindows({
-    engine,
-    shellUrl: (isPrivate) =>
-      `${engine.internalPageUrl('shell.html')}?${shellQuery(ctx.map, install, { private: isPrivate, open })}`,
-    version: ctx.deps.version,
-    env: ctx.deps.env,
-    quit: ctx.userQuit,
-  });
-  const services: ShellServices = {
-    engine,
-    settings: settings(),
-    windows,
-    quit: ctx.userQuit,
-    map: ctx.map,
-    ...servicesNotStarted(),
-    sideViews: sideViewTable(engine),
-  };
-  const steps: { name: string; run: () => unknown }[] = [];
-  const afterFirstWindow: { name: string; run: () => unknown }[] = [];
-  for (const s of (ctx.deps.services ?? serviceSteps)(services, ctx)) {
-    (s.after ? afterFirstWindow : steps).push(s);
-  }
-  for (const s of steps) await guarded(s.name, s.run);
-  await guarded('operations', () => {
-    installTabRelay(engine);
-    installShellOperations(services);
-  });
-  return { windows, afterFirstWindow };
 }

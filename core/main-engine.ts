@@ -1,5 +1,6 @@
 // The one place that knows which engine runs: the composition root starts it through this.
 import type { Engine, EngineLaunchOptions, SingleInstance } from '../engine/contract.ts';
+import { launchChromium } from '../engine/chromium/cr-launch.ts';
 import { rememberMajorVersion, versionFile } from '../engine/chromium/cr-version-cache.ts';
 import { locateEngine } from '../engine/chromium/find-browser.ts';
 import { installPath } from './install.ts';
@@ -12,15 +13,21 @@ export type EngineStarter = (opts: EngineLaunchOptions & { downloadsFolder: stri
 export const startEngine: EngineStarter = async (opts) => {
   const found = locateEngine();
   if (!found.ok) return { ok: false, error: found.error };
-  // Loaded here, so that the launcher can ask the engine's version without loading the engine layer.
-  const { startChromium } = await import('../engine/chromium/chromium-engine.ts');
-  const r = await startChromium({
-    ...opts,
-    executable: found.executable,
-    extensionDir: installPath('dist', 'extension'),
-  });
-  if (!r.ok) return r;
-  return { ok: true, engine: r.engine };
+  // The engine takes a quarter of a second to come up: its process starts first, and the engine
+  // layer (loaded here, so that the launcher can ask the engine's version without it) loads meanwhile.
+  const launched = launchChromium(found.executable, opts);
+  try {
+    const { startChromium } = await import('../engine/chromium/chromium-engine.ts');
+    const r = await startChromium(
+      { ...opts, executable: found.executable, extensionDir: installPath('dist', 'extension') },
+      launched,
+    );
+    if (!r.ok) return r;
+    return { ok: true, engine: r.engine };
+  } catch (e) {
+    launched.kill();
+    return { ok: false, error: `the engine did not start: ${e instanceof Error ? e.message : String(e)}` };
+  }
 };
 
 /** Asks the engine's version ahead of its launch and keeps it in the data folder (the launcher does). */

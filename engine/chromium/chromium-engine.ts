@@ -30,7 +30,7 @@ import { CookieBridge, cookieBridgeSource } from './cr-cookie-bridge.ts';
 import { ExtensionWorkers } from './cr-extension-worker.ts';
 import { FetchRouter, noContent } from './cr-fetch.ts';
 import { FramingRewriter } from './cr-framing.ts';
-import { type LaunchedEngine, launchEngine } from './cr-launch.ts';
+import { type LaunchedEngine, launchChromium } from './cr-launch.ts';
 import { mayFail, runHook } from './cr-log.ts';
 import { CrPage, type PageHost } from './cr-page.ts';
 import { CrPlatform } from './cr-platform.ts';
@@ -43,8 +43,7 @@ import { keepShellDocument } from './cr-shell-document.ts';
 import { CrGuestBridge, CrShellBridge } from './cr-shell-bridge.ts';
 import { TabViews } from './cr-tab-views.ts';
 import { type AttachedTarget, CrTargets, type TargetSetup } from './cr-targets.ts';
-import { cleanUserAgent, userAgentArgs } from './cr-user-agent.ts';
-import { cachedMajorVersion, versionFile } from './cr-version-cache.ts';
+import { cleanUserAgent } from './cr-user-agent.ts';
 import { CrWindows } from './cr-window.ts';
 import { WindowOpenPolicy } from './cr-window-open.ts';
 import { findBrowser, NO_BROWSER_MESSAGE } from './find-browser.ts';
@@ -66,20 +65,20 @@ export interface ChromiumStartOptions extends EngineLaunchOptions {
 
 export type StartResult = { ok: true; engine: ChromiumEngine } | { ok: false; error: string };
 
-/** Starts the engine, loads the internal extension and waits until windows can be made. */
-export async function startChromium(opts: ChromiumStartOptions): Promise<StartResult> {
-  const executable = opts.executable ?? findBrowser();
-  if (!executable) return { ok: false, error: NO_BROWSER_MESSAGE };
-  const launched = launchEngine(executable, {
-    ...opts,
-    extraArgs: [
-      '--no-startup-window',
-      ...userAgentArgs(executable, opts.userAgentStrip, (exe) =>
-        cachedMajorVersion(exe, versionFile(opts.dataDir)),
-      ),
-      ...(opts.extraArgs ?? []),
-    ],
-  });
+/**
+ * Starts the engine (or takes the one `launchChromium` started with the same options), loads the
+ * internal extension and waits until windows can be made.
+ */
+export async function startChromium(
+  opts: ChromiumStartOptions,
+  launchedEarly?: LaunchedEngine,
+): Promise<StartResult> {
+  let launched = launchedEarly;
+  if (!launched) {
+    const executable = opts.executable ?? findBrowser();
+    if (!executable) return { ok: false, error: NO_BROWSER_MESSAGE };
+    launched = launchChromium(executable, opts);
+  }
   const engine = new ChromiumEngine(launched, opts);
   try {
     await engine.init();

@@ -8,6 +8,8 @@ import type { Readable, Writable } from 'node:stream';
 import type { EngineLaunchOptions } from '../contract.ts';
 import { CrConnection } from './cr-connection.ts';
 import { prepareProfile } from './cr-profile.ts';
+import { userAgentArgs } from './cr-user-agent.ts';
+import { cachedMajorVersion, versionFile } from './cr-version-cache.ts';
 
 export interface LaunchedEngine {
   process: ChildProcess;
@@ -81,4 +83,21 @@ export function launchEngine(executable: string, opts: EngineLaunchOptions): Lau
   process.once('exit', kill);
   void exited.then(() => process.removeListener('exit', kill));
   return { process: child, connection, profileDir, exited, kill };
+}
+
+/**
+ * The engine process as Halvery runs it: no window of its own, and the cleaned user agent from its
+ * first page on. Light on purpose: the engine comes up while the engine layer's modules load.
+ */
+export function launchChromium(executable: string, opts: EngineLaunchOptions): LaunchedEngine {
+  return launchEngine(executable, {
+    ...opts,
+    extraArgs: [
+      '--no-startup-window',
+      ...userAgentArgs(executable, opts.userAgentStrip, (exe) =>
+        cachedMajorVersion(exe, versionFile(opts.dataDir)),
+      ),
+      ...(opts.extraArgs ?? []),
+    ],
+  });
 }
