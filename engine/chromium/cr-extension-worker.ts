@@ -7,6 +7,12 @@ import type { CrSession } from './cr-connection.ts';
 import { mayFail } from './cr-log.ts';
 import { type AttachedTarget, type CrTargets, WAKE_PAGE } from './cr-targets.ts';
 
+const WORKER_READY = `new Promise((done) => {
+  const end = Date.now() + 3000;
+  const check = () => typeof __hv === 'object' ? done(true) : Date.now() > end ? done(false) : setTimeout(check, 2);
+  check();
+})`;
+
 /** What the engine's modules use of the worker. */
 export interface WorkerAccess {
   /** The worker's session in a browser context ('' = the profile's own), waking it when needed. */
@@ -121,15 +127,18 @@ export class ExtensionWorkers implements WorkerAccess {
     if (woken) this.wakePages.set(browserContextId, woken.targetId);
   }
 
-  /** The worker's script has run once its functions exist. */
+  /**
+   * The worker's script has run once its functions exist; answered from inside the worker the
+   * moment its script has run (or false after 3 s).
+   */
   private async whenReady(session: CrSession): Promise<boolean> {
+    // Until its script context exists, the worker cannot be asked at all.
     for (let i = 0; i < 100 && !session.closed; i++) {
-      const r = await mayFail(
-        'asking the extension worker whether it runs',
-        session.send('Runtime.evaluate', { expression: 'typeof __hv', returnByValue: true }),
-      );
-      if (r?.result.value === 'object') return true;
-      await new Promise((res) => setTimeout(res, 30));
+      const r = await session
+        .send('Runtime.evaluate', { expression: WORKER_READY, awaitPromise: true, returnByValue: true })
+        .catch(() => undefined);
+      if (r && !r.exceptionDetails) return r.result.value === true;
+      await new Promise((res) => setTimeout(res, 10));
     }
     return false;
   }
