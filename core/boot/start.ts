@@ -21,7 +21,7 @@ export function nameMapSpillPath(): string {
 
 export interface LauncherProcessDeps {
   resolve: ResolveNameFn;
-  /** Called once every configured name is resolved, before the browser or the fail page starts. */
+  /** Called once every configured name is resolved: as the browser process starts, or before the fail page. */
   resolved?: () => unknown;
   /** Opens the 900 × 400 fail window on this markup; settles when the window is closed. */
   showFailPage: (html: string) => Promise<void>;
@@ -38,9 +38,11 @@ export async function launcherMain(deps: LauncherProcessDeps): Promise<number> {
     dataFolder: { path: dataDir(), own: !process.env.HV_DATA },
     resolveLogFile: resolveLogPath(),
     mapSpillFile: nameMapSpillPath(),
-    startBrowser: async (command) => {
-      await deps.resolved?.();
-      return spawnBrowser(command);
+    startBrowser: (command) => {
+      // The resolver's child has answered every name: it ends while the browser process starts.
+      const exit = spawnBrowser(command);
+      void Promise.resolve(deps.resolved?.()).catch(() => {});
+      return exit;
     },
     showFailPage: async (html) => {
       await deps.resolved?.();
