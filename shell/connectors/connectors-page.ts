@@ -34,7 +34,8 @@ export interface ConnectorsPageDeps {
     options: { domains: string; minutes: number; maxTabs: number },
   ) => Promise<{ ok: true } | ConnectorRefusal>;
   grantStop: (id: string) => Promise<unknown>;
-  copy: (text: string) => Promise<void>;
+  /** True once the text is on the clipboard. */
+  copy: (text: string) => Promise<boolean>;
   /** How to start the stdio relay, when the core says. */
   stdio: StdioCommand | null;
   showOverlay: (title: string, builder: (body: HTMLElement) => void) => void;
@@ -268,8 +269,9 @@ export function connectorsPage(d: ConnectorsPageDeps): ConnectorsPage {
         text()
           .then((t) => d.copy(t))
           .then(
-            () => {
-              if (done) b.textContent = done;
+            (copied) => {
+              // A copy that did not happen is never shown as done: the key is only shown once.
+              if (copied && done) b.textContent = done;
             },
             () => {},
           );

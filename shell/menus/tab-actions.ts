@@ -36,10 +36,11 @@ export interface TabActions {
   copyLink: () => Promise<void>;
 }
 
-export async function copyText(text: string): Promise<void> {
+/** True once the text is on the clipboard. */
+export async function copyText(text: string): Promise<boolean> {
   try {
     await navigator.clipboard.writeText(text);
-    return;
+    return true;
   } catch {}
   // The clipboard API needs focus; a selected field and the copy command work without it.
   const field = document.createElement('textarea');
@@ -48,10 +49,12 @@ export async function copyText(text: string): Promise<void> {
   field.style.opacity = '0';
   document.body.append(field);
   field.select();
+  let copied = false;
   try {
-    document.execCommand('copy');
+    copied = document.execCommand('copy');
   } catch {}
   field.remove();
+  return copied;
 }
 
 export function tabActions(d: TabActionDeps): TabActions {

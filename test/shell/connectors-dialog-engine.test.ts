@@ -116,6 +116,22 @@ test('the connectors dialog: empty name, a key kept while agents call, a grant, 
     const logWithKey = await q('.cn-log', 'value');
     assert.match(logWithKey as string, /^\d\d:\d\d:\d\d Claude - created connector added at level read$/);
 
+    // A clipboard that takes nothing: the button never says it copied.
+    await run(
+      `navigator.clipboard.writeText = async () => { throw new Error('denied'); }; document.execCommand = () => { window.tried = true; return false; }; true`,
+    );
+    await run(`document.querySelector('#overlay .cn-copy-config').click()`);
+    await until(
+      'the failed copy',
+      () => run('window.tried === true'),
+      (v) => v === true,
+    );
+    await settle();
+    assert.equal(await q('.cn-copy-config'), 'Copy ready-to-paste config');
+    await run(
+      `navigator.clipboard.writeText = async (text) => { window.copied = text; }; delete document.execCommand; true`,
+    );
+
     await run(`document.querySelector('#overlay .cn-copy-config').click()`);
     await until(
       'the copied configuration',
