@@ -125,9 +125,15 @@ test('hosts outside the known gateways are refused without a connection in gw mo
   assert.equal(odd.hom.warn, false);
 });
 
-test('an ordinary site is inspected in web2 mode', async () => {
+test('an ordinary site is inspected in web2 mode, on its own port when it has one', async () => {
   const res = await inspector().inspect('site.example.test', 'site.example.test', 'web2');
   assert.equal(res.cert.ok, true);
+  // Port 443 (here: the default port) serves another certificate than the site's own port.
+  const insp = inspector({ port: ports.expired });
+  const own = await insp.inspect('site.example.test', `site.example.test:${ports.good}`, 'web2');
+  assert.deepEqual([own.cert.ok, own.cert.gateway], [true, `site.example.test:${ports.good}`]);
+  const refused = await insp.inspect('site.example.test', 'site.example.test:70000', 'web2');
+  assert.deepEqual(refused.cert, { ok: false, error: 'passerelle inconnue' });
 });
 
 test('failures become facts with the error code, and are cached like successes', async () => {

@@ -11,7 +11,8 @@ import { type GatewayDomain, knownGatewayDomains, matchGateway, splitHostPort } 
 
 export const INSPECTION_TTL_MS = 60_000;
 export const INSPECTION_TIMEOUT_MS = 8_000;
-const WEB_HOST = /^[a-z0-9.-]{1,253}$/;
+// An ordinary site may be on a port of its own: its certificate is read there.
+const WEB_HOST = /^[a-z0-9.-]{1,253}(:\d{1,5})?$/;
 
 export type InspectionMode = 'gw' | 'web2';
 
@@ -61,8 +62,10 @@ export class GatewayInspector {
       }
       const cached = this.cache.get(host);
       if (cached && this.now() - cached.at < INSPECTION_TTL_MS) return { hom, cert: cached.facts };
-      // A gateway host asked with its port ("x.eth.gw.test:8443") is reached on that port.
-      const { name, port } = gateway ? splitHostPort(host) : { name: host, port: undefined };
+      // A host asked with its port ("x.eth.gw.test:8443", "site.test:8443") is reached on that port.
+      const { name, port } = splitHostPort(host);
+      if (port !== undefined && (port < 1 || port > 65535))
+        return { hom, cert: { ok: false, error: 'passerelle inconnue' } };
       const facts = await this.connect(host, name, port ?? gateway?.port ?? this.opts.port ?? 443);
       this.cache.set(host, { at: this.now(), facts });
       return { hom, cert: facts };

@@ -191,6 +191,17 @@ describe('lock', () => {
       lockStep(tab('https://example.com/'), resolved, g, 'fr', { key: 'example.com|', state: 'ok' }).do,
       'keep',
     );
+    // A site on a port of its own is another server: inspected there, under a key of its own.
+    const own = lockStep(tab('https://example.com:8443/', loaded), resolved, g, 'fr', {
+      key: 'example.com|',
+      state: 'ok',
+    });
+    assert.equal(own.do, 'inspect');
+    if (own.do === 'inspect')
+      assert.deepEqual(
+        [own.inspect.host, own.inspect.gateway, own.inspect.key],
+        ['example.com', 'example.com:8443', 'example.com:8443|'],
+      );
     // A certificate error changes the key, so the host is inspected again.
     const failed = tab('https://example.com/', {
       load: { err: { code: -202, desc: 'CERT_AUTHORITY_INVALID' }, http: null },

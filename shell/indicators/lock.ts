@@ -105,16 +105,17 @@ export function lockStep(
   const web2 = !!url && url.protocol === 'https:' && !!url.hostname && kind !== 'eth' && kind !== 'ipns';
   if (kind !== 'eth' && !web2) return { do: 'hide' };
   const h = (url?.hostname ?? '').toLowerCase();
+  // An ordinary site on a port of its own is another server than the one on 443: its port goes along.
+  const gateway = kind === 'eth' ? h + g.ensWebSuffix : web2 ? (url?.host ?? '').toLowerCase() : h;
   const code = tab.load.err?.code ?? 0;
   const certError = code <= -200 && code >= -299;
   // A failure of another kind changes the key too, so that a failure reported after the page's
   // host was first inspected is decided again.
-  const key = `${h}|${certError ? 'e' : tab.load.err ? 'f' : ''}`;
+  const key = `${web2 ? gateway : h}|${certError ? 'e' : tab.load.err ? 'f' : ''}`;
   if (key === stored.key && stored.state) return { do: 'keep' };
   const checking: LockView = { state: 'chk', tooltip: LOCK_TEXT.checking, details: [], host: h };
   // Until the load commits or fails, an inspection could only say the site looks fine.
   if (!tab.load.err && tab.load.http === null) return { do: 'wait', view: checking };
-  const gateway = kind === 'eth' ? h + g.ensWebSuffix : h;
   return {
     do: 'inspect',
     inspect: {
