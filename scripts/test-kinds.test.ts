@@ -56,6 +56,8 @@ test("this project's engine tests are told from its unit tests", () => {
     ['engine/chromium/tab-views.test.ts', true],
     ['test/e2e/agent.test.ts', true],
     ['test/shell/shell-engine.test.ts', true],
+    // The bare engine start, behind the tests' tap on its pipe.
+    ['test/support/pipe-tap.test.ts', true],
     // Light ones, wherever they are.
     ['core/boot/engine-settings.test.ts', false],
     ['engine/chromium/find-browser.test.ts', false],

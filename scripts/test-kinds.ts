@@ -6,8 +6,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
 const STARTS_ENGINE = [
-  // The engine adapter's launcher.
+  // The engine adapter's launcher, or its bare engine start.
   /\bstartChromium\s*\(/,
+  /\blaunchEngine\s*\(/,
   // Playwright's own Chromium.
   /\bfrom\s+['"]playwright-core['"]/,
   // The whole program, engine included.

@@ -8,18 +8,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
 import { startChains } from '../../devnet/chains.ts';
 import { startReleaseFeed } from '../../devnet/release-feed.ts';
 import { findBrowser } from '../../engine/chromium/find-browser.ts';
 import {
   endProgram,
-  forgetEnginePort,
   type InstalledShell,
   installedShell,
   poll,
   programPids,
   recordedOpenings,
+  type ShellPage,
   watchableEngine,
 } from '../support/installed-shell.ts';
 import {
@@ -73,7 +72,7 @@ function desktop(feed: { feed: string; url: string }): Desktop {
 }
 
 /** The update button as drawn: shown, inside the toolbar left of the menu, on top; its text and colour. */
-function updateButton(page: Page) {
+function updateButton(page: ShellPage) {
   return page.evaluate(() => {
     const b = document.getElementById('btn-update');
     if (!b) return null;
@@ -103,11 +102,11 @@ async function shownButton(shell: InstalledShell) {
       30_000,
     );
   } catch (e) {
-    const pages = shell.browser.contexts().flatMap((c) => c.pages());
+    const pages = await shell.pages();
     const seen = await Promise.all(
       pages.map(async (p) => ({
-        url: p.url().slice(0, 80),
-        picked: p === shell.page,
+        url: p.url.slice(0, 80),
+        picked: p.targetId === shell.page.targetId,
         page: await p
           .evaluate(async () => ({
             title: document.title,
@@ -180,7 +179,6 @@ test('the installed build finds, verifies and installs a newer release at quit; 
     // The next start runs 1.1.0; meanwhile 1.2.0 is out, and its button installs it at once.
     const resolveLog = join(desk.env.HV_DATA!, 'resolve-log.json');
     feed.serve(newest.entryFile, newest.archive);
-    forgetEnginePort(desk);
     const second = spawnInstalled(desk);
     let title = '';
     try {
@@ -191,7 +189,6 @@ test('the installed build finds, verifies and installs a newer release at quit; 
       await shell.page.waitForFunction(() => document.title !== 'Halvery');
       title = await shell.page.title();
       assert.deepEqual(await shownButton(shell), GREEN_READY);
-      forgetEnginePort(desk);
       rmSync(resolveLog, { force: true });
       // The program may end before the click's last step is answered: the page closing is its effect.
       await shell.page.click('#btn-update').catch((e: Error) => {

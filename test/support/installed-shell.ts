@@ -1,22 +1,19 @@
 // The shell page of an installed program as its user sees it. The product never opens a debugging
-// port; for these tests the engine is started through a wrapper that adds one on loopback, and the
-// test reads and clicks the page over it. The system browser is a recorder of what it was asked
-// to open.
+// port, and neither do these tests: the program's engine starts behind a tap on its DevTools pipe
+// (pipe-tap.ts), through which the test is a second client of that pipe, and reads the page and
+// clicks it with mouse input there. The system browser is a recorder of what it was asked to open.
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Browser, chromium, type Page } from 'playwright-core';
-import { findBrowser } from '../../engine/chromium/find-browser.ts';
 import type { Desktop } from './package-kit.ts';
+import { poll } from './poll.ts';
+import { openTap, type TappedPage, tappedEngine, tapSockets } from './tap-client.ts';
 
-const portFile = (desk: Desktop) => join(desk.env.HV_DATA ?? '', 'engine', 'DevToolsActivePort');
+export { poll };
+export type ShellPage = TappedPage;
 
-/** The desktop's programs start their engine with a loopback debugging port. */
+/** The desktop's programs start their engine behind a tap on its pipe. */
 export function watchableEngine(desk: Desktop): void {
-  const wrapper = join(desk.home, 'engine-with-port');
-  writeFileSync(wrapper, `#!/bin/sh\nexec '${findBrowser()}' --remote-debugging-port=0 "$@"\n`, {
-    mode: 0o755,
-  });
-  desk.env.HALVERY_BROWSER = wrapper;
+  desk.env.HALVERY_BROWSER = tappedEngine(desk.home);
 }
 
 /** The desktop's system browser (xdg-open) only writes down each address it is asked to open. */
@@ -34,61 +31,47 @@ export function recordedOpenings(desk: Desktop): () => string[] {
   };
 }
 
-export async function poll<T>(what: string, fn: () => Promise<T | null> | T | null, ms: number): Promise<T> {
-  const end = Date.now() + ms;
-  let last: unknown = null;
-  for (;;) {
-    const v = await Promise.resolve()
-      .then(fn)
-      .catch((e: unknown) => {
-        last = e;
-        return null;
-      });
-    if (v !== null && v !== undefined) return v;
-    if (Date.now() > end)
-      throw new Error(`${what}: not within ${ms} ms${last instanceof Error ? ` (${last.message})` : ''}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 export interface InstalledShell {
-  browser: Browser;
-  page: Page;
+  page: ShellPage;
+  /** Every page the engine holds (to say what it showed when a test fails). */
+  pages(): Promise<ShellPage[]>;
   close(): Promise<void>;
 }
 
-/** Connects to the running program's engine and finds its shell window's page. */
+/** Connects to the running program's engine through its tap and finds its shell window's page. */
 export async function installedShell(desk: Desktop, ms = 60_000): Promise<InstalledShell> {
-  const port = await poll(
-    'the engine port',
-    () => readFileSync(portFile(desk), 'utf8').split('\n')[0] || null,
-    ms,
-  );
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  // The program's own window: a shell page with its bridge to the core.
-  const page = await poll(
+  return poll(
     'the shell page',
     async () => {
-      for (const p of browser.contexts().flatMap((c) => c.pages()))
-        if (
-          p.url().includes('/shell.html') &&
-          (await p.evaluate(() => 'halvery' in window).catch(() => false))
-        )
-          return p;
+      for (const path of tapSockets(desk.home)) {
+        const tap = await openTap(path);
+        if (!tap) continue;
+        // The program's own window: a shell page with its bridge to the core.
+        let page: ShellPage | undefined;
+        for (const p of await tap.pages().catch(() => []))
+          if (
+            p.url.includes('/shell.html') &&
+            (await p.evaluate(() => 'halvery' in window).catch(() => false))
+          ) {
+            page = p;
+            break;
+          }
+        if (page) return { page, pages: tap.pages, close: tap.close };
+        await tap.close();
+      }
       return null;
     },
     ms,
   );
-  return { browser, page, close: () => browser.close().catch(() => {}) };
-}
-
-/** The engine's port file is gone, so that the next start's port is the one read. */
-export function forgetEnginePort(desk: Desktop): void {
-  rmSync(portFile(desk), { force: true });
 }
 
 /** Processes of the desktop's program (its install folder or its data folder in the command line). */
 export function programPids(desk: Desktop, marks = [desk.root, desk.env.HV_DATA ?? desk.root]): number[] {
+  return pidsWith(marks);
+}
+
+/** Live processes whose command line holds one of the marks. */
+export function pidsWith(marks: string[]): number[] {
   const pids: number[] = [];
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
