@@ -71,6 +71,9 @@ for (const [src, out] of nodeEntries) {
 // The shell page and the extension's own scripts run in the engine.
 const pageEntries = [
   ['shell/main.ts', 'dist/extension/shell.js'],
+  // The page's first script (skeleton and first view), whole in one file: it runs while the main
+  // one still loads.
+  ['shell/early.ts', 'dist/extension/early.js'],
   ['engine/chromium/extension/worker.ts', 'dist/extension/worker.js'],
   ['engine/chromium/extension/wake.ts', 'dist/extension/wake.js'],
 ];

@@ -6,6 +6,7 @@ import { type ShellContext, createContext } from './context.ts';
 import { buildLayout } from './layout.ts';
 import type { TabKind } from './rules/input.ts';
 import { decodeStatus } from './rules/state.ts';
+import { dropFirstView } from './first-view.ts';
 
 const SESSION_OFFER_AFTER_MS = 2_200;
 const UPDATE_NOTICE_AFTER_MS = 5_000;
@@ -35,7 +36,9 @@ export function preparePage(
   const ctx = createContext(decodeStatus(params.get('status')), settings);
   const root = document.getElementById('app') ?? document.body.appendChild(document.createElement('div'));
   root.id = 'app';
-  buildLayout(root);
+  // The page's first script may have built it already (and hidden it until now).
+  if (!root.querySelector('#views')) buildLayout(root);
+  root.hidden = false;
   const badge = document.getElementById('private-badge');
   if (badge && ctx.private) {
     badge.hidden = false;
@@ -71,18 +74,21 @@ export interface StartDeps {
 export function runStart(d: StartDeps): void {
   const { ctx, params } = d.page;
   d.applyLayout();
-  d.buildMenu();
-  d.renderNameBar();
-  d.renderStrip();
   d.selectNone();
   // A first start that chose Google's page as home.
   if (params.get('startup') === 'google') {
     ctx.home = ctx.settings.googleHome;
     d.storeGoogleHome();
   }
+  // The first tabs come before the menu, the name bar and the strip: their pages start loading while
+  // the rest is drawn. Nothing is painted between these steps, so the window still shows complete.
   d.openHome();
   const open = ctx.state.open;
   if (open && Object.hasOwn(ctx.resolved, open)) d.openTab(open, 'name');
+  dropFirstView();
+  d.buildMenu();
+  d.renderNameBar();
+  d.renderStrip();
   setTimeout(() => d.offerSession(), SESSION_OFFER_AFTER_MS);
   setTimeout(() => d.checkUpdate(), UPDATE_NOTICE_AFTER_MS);
   setTimeout(() => d.prepareWallet(), WALLET_AFTER_MS);

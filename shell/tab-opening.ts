@@ -4,6 +4,7 @@ import type { TabKind } from './rules/input.ts';
 import { openTab as openDecision } from './rules/tab-open.ts';
 import { homeTarget } from './rules/tabs.ts';
 import type { Tab, Tabs } from './tab.ts';
+import { takeFirstView } from './first-view.ts';
 import { createView, loadView } from './tab-views.ts';
 
 export interface TabOpeningDeps {
@@ -40,7 +41,12 @@ export function tabOpening(d: TabOpeningDeps): TabOpening {
       if (r.bar !== null) d.showAddress(r.bar);
       return null;
     }
-    const tab: Tab = { rec: r.tab, view: createView(d.views), loading: true, closed: false };
+    const tab: Tab = {
+      rec: r.tab,
+      view: takeFirstView(d.views) ?? createView(d.views),
+      loading: true,
+      closed: false,
+    };
     d.tabs.add(tab);
     loadView(tab.view, r.tab.real, coreDocument);
     d.tabs.select(d.tabs.count - 1);

@@ -10,6 +10,8 @@ export interface TabView {
   id: number | null;
   /** Settles with the id (or null) once it is known. */
   ready: Promise<number | null>;
+  /** `ready` has settled. */
+  settled: boolean;
   /** The first DOM-ready of the view was reported. */
   domReady: Promise<void>;
   markDomReady: () => void;
@@ -53,6 +55,7 @@ export function createView(container: HTMLElement): TabView {
     frame,
     id: null,
     ready: Promise.resolve(null),
+    settled: false,
     domReady,
     markDomReady,
     zoom: 1,
@@ -60,6 +63,7 @@ export function createView(container: HTMLElement): TabView {
   };
   view.ready = core.tabView(frame).then((id) => {
     view.id = id;
+    view.settled = true;
     return id;
   });
   return view;
@@ -75,7 +79,7 @@ const LOCAL_DOCUMENT = /^http:\/\/127\.0\.0\.1:\d+\//;
  * document, another address, a history step), so no other page ever runs unsandboxed.
  */
 export function loadView(view: TabView, url: string, coreDocument = false): void {
-  void view.ready.then(() => {
+  const load = () => {
     if (!view.frame.isConnected) return;
     if (!coreDocument || !LOCAL_DOCUMENT.test(url)) {
       view.frame.src = url;
@@ -85,7 +89,10 @@ export function loadView(view: TabView, url: string, coreDocument = false): void
     view.frame.removeAttribute('sandbox');
     view.frame.src = url;
     view.frame.setAttribute('sandbox', VIEW_SANDBOX);
-  });
+  };
+  // A view the engine already knows (the first tab's, made early) starts loading now.
+  if (view.settled) load();
+  else void view.ready.then(load);
 }
 
 export async function reloadView(view: TabView, current: string): Promise<void> {

@@ -30,6 +30,18 @@ export function loadedState(): DocumentReadyState | false {
   return location.href !== 'about:blank' && document.readyState;
 }
 
+/**
+ * Milliseconds since the real document's DOMContentLoaded handlers ended (-1 until then), the
+ * largest number once it has loaded.
+ */
+export function sinceStarted(): number {
+  if (location.href === 'about:blank') return -1;
+  if (document.readyState === 'complete') return Number.MAX_SAFE_INTEGER;
+  const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+  const end = nav?.domContentLoadedEventEnd ?? 0;
+  return end > 0 ? performance.now() - end : -1;
+}
+
 export function reloadDocument(): void {
   location.reload();
 }

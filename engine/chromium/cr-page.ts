@@ -30,6 +30,7 @@ import {
   frameZoom,
   loadedState,
   pasteImage,
+  sinceStarted,
   reloadDocument,
   stopDocument,
 } from './cr-page-functions.ts';
@@ -380,6 +381,21 @@ export class CrPage extends TypedEmitter<WebContentsEvents> implements WebConten
       // The window's first document is the initial about:blank, complete at once: wait for the real one.
       const r = await this.executeScript(pageCall(loadedState));
       if (r.ok && r.value === 'complete') return true;
+      await new Promise((res) => setTimeout(res, 25));
+    }
+    return false;
+  }
+
+  /**
+   * Waits until the document has loaded, or until its scripts have run and `graceMs` more have
+   * passed: a shell page's load waits for its tab views too, and a slow site must not hold up the
+   * window that shows it.
+   */
+  async whenStarted(graceMs: number, timeoutMs = 15_000): Promise<boolean> {
+    const end = Date.now() + timeoutMs;
+    while (Date.now() < end && !this.destroyed) {
+      const since = await this.executeScript(pageCall(sinceStarted));
+      if (since.ok && typeof since.value === 'number' && since.value >= graceMs) return true;
       await new Promise((res) => setTimeout(res, 25));
     }
     return false;

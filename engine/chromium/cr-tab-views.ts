@@ -32,9 +32,20 @@ function findElement(selector: string): Element | null {
   return document.querySelector(selector);
 }
 
-/** The view's first address: its src attribute (the shell page sets it before asking). */
-function firstAddress(this: HTMLIFrameElement): string {
-  return this.src || 'about:blank';
+/**
+ * The view's first address: its src attribute (the shell page sets it before asking), read from the
+ * element's description, resolved as the element's `src` property would be.
+ */
+function firstAddress(attributes: readonly string[] | undefined, base: string): string {
+  const list = attributes ?? [];
+  let src = '';
+  for (let i = 0; i + 1 < list.length; i += 2) if (list[i]!.toLowerCase() === 'src') src = list[i + 1]!;
+  if (!src) return 'about:blank';
+  try {
+    return new URL(src, base).href;
+  } catch {
+    return src;
+  }
 }
 
 function emptyView(this: HTMLIFrameElement): void {
@@ -92,12 +103,9 @@ export class TabViews implements FrameLookup {
     if (!frameId) throw new Error('not a frame');
     const rule = this.host.attachRule();
     if (rule) {
-      const src = await shellSession.send('Runtime.callFunctionOn', {
-        objectId: doc.result.objectId,
-        functionDeclaration: pageFunction(firstAddress),
-        returnByValue: true,
-      });
-      if (!runHook('the attach rule of tab views', () => rule(String(src.result.value ?? '')), false)) {
+      // Read from the description: one exchange less with a page that is busy starting.
+      const src = firstAddress(node.node.attributes, shell.url());
+      if (!runHook('the attach rule of tab views', () => rule(src), false)) {
         await mayFail(
           'emptying a refused tab view',
           shellSession.send('Runtime.callFunctionOn', {

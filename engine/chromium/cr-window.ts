@@ -212,9 +212,14 @@ function rectOf(b: { left?: number; top?: number; width?: number; height?: numbe
   return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0 };
 }
 
+/** How long a shell page whose scripts have run may go on loading before its window is used. */
+const SHELL_LOAD_GRACE_MS = 300;
+
 export class CrWindows implements Windows {
   private readonly engine: WindowsHost;
   private readonly list = new Map<number, CrWindow>();
+  /** Windows still being made: their pages' reports find them, lists of windows do not. */
+  private readonly making = new Set<number>();
   private nextId = 1;
   private lastFocused: number | null = null;
 
@@ -241,8 +246,8 @@ export class CrWindows implements Windows {
       `__hv.createWindow(${JSON.stringify(spec)})`,
     )) as { windowId: number };
     const page = await waiting;
-    await page.whenLoaded();
-    if (opts.kind === 'shell') await this.withBridge(page);
+    // Known from now on: a shell page starts its first tab before its own load, and that tab's
+    // reports must find their window.
     const win = new CrWindow({
       id: this.nextId++,
       kind: opts.kind,
@@ -253,18 +258,16 @@ export class CrWindows implements Windows {
       extWindowId: made.windowId,
     });
     this.list.set(win.id, win);
-    await mayFail('reading the geometry of a new window', win.init());
-    // The engine may give a new pop-up its own default size: insist on the one asked for.
-    const want = opts.bounds;
-    if (want && (want.width || want.height || want.x !== undefined || want.y !== undefined)) {
-      const have = await win.bounds();
-      if (
-        (want.width && want.width !== have.width) ||
-        (want.height && want.height !== have.height) ||
-        (want.x !== undefined && want.x !== have.x) ||
-        (want.y !== undefined && want.y !== have.y)
-      )
-        await win.setBounds(want);
+    this.making.add(win.id);
+    try {
+      // The shell page's load waits for that tab's site too.
+      if (opts.kind === 'shell') await page.whenStarted(SHELL_LOAD_GRACE_MS);
+      else await page.whenLoaded();
+      if (opts.kind === 'shell') await this.withBridge(page);
+      await mayFail('reading the geometry of a new window', win.init());
+      await this.insistOnBounds(win, opts.bounds);
+    } finally {
+      this.making.delete(win.id);
     }
     this.lastFocused = win.id;
     win.on('focus', () => {
@@ -284,6 +287,19 @@ export class CrWindows implements Windows {
     if (opts.title) win.setTitle(opts.title);
     this.engine.windowCreated(win.id);
     return win;
+  }
+
+  /** The engine may give a new pop-up its own default size: insist on the one asked for. */
+  private async insistOnBounds(win: CrWindow, want: Partial<Rect> | undefined): Promise<void> {
+    if (!want || !(want.width || want.height || want.x !== undefined || want.y !== undefined)) return;
+    const have = await win.bounds();
+    if (
+      (want.width && want.width !== have.width) ||
+      (want.height && want.height !== have.height) ||
+      (want.x !== undefined && want.x !== have.x) ||
+      (want.y !== undefined && want.y !== have.y)
+    )
+      await win.setBounds(want);
   }
 
   /**
@@ -327,7 +343,7 @@ export class CrWindows implements Windows {
   }
 
   all(): CrWindow[] {
-    return [...this.list.values()].filter((w) => !w.isDestroyed());
+    return [...this.list.values()].filter((w) => !w.isDestroyed() && !this.making.has(w.id));
   }
   get(id: number): CrWindow | undefined {
     return this.list.get(id);

@@ -229,6 +229,43 @@ describe('tab views', { skip: skipEngine }, () => {
     assert.equal(engine.allWebContents().length, pages);
   });
 
+  test('the attach rule judges a view by its first address, resolved as its src; a refused view stays empty', async () => {
+    const seen: string[] = [];
+    engine.setAttachRule((src) => {
+      seen.push(src);
+      return !src.includes('refused');
+    });
+    try {
+      const shellBase = win.webContents.url();
+      const cases: [string | null, string, boolean][] = [
+        [null, 'about:blank', true],
+        ['blank.html', new URL('blank.html', shellBase).href, true],
+        [`${a.url}/two`, `${a.url}/two`, true],
+        [`${b.url}/refused`, `${b.url}/refused`, false],
+      ];
+      for (const [src, judged, attached] of cases) {
+        seen.length = 0;
+        const r = await win.webContents.executeScript(`(async () => {
+          const f = document.createElement('iframe');
+          ${src === null ? '' : `f.setAttribute('src', ${JSON.stringify(src)});`}
+          document.body.appendChild(f);
+          let id = null;
+          try { id = await halvery.tabView(f); } catch {}
+          const left = f.getAttribute('src');
+          f.remove();
+          return { id, left };
+        })()`);
+        assert.ok(r.ok, String(src));
+        const { id, left } = r.value as { id: number | null; left: string | null };
+        assert.deepEqual(seen, [judged], String(src));
+        assert.equal(typeof id === 'number', attached, String(src));
+        if (!attached) assert.equal(left, 'about:blank', 'a refused view is sent back to a blank page');
+      }
+    } finally {
+      engine.setAttachRule(null);
+    }
+  });
+
   test('a SameSite=Lax cookie set in a tab frame is sent there and seen by a top-level page', async () => {
     const tab = await addTabView(engine, win);
     await loadAndWait(tab, `${b.url}/cookie`);

@@ -166,6 +166,8 @@ export interface ShellOptions {
   realClock?: boolean;
   /** Settings the page reads, over the defaults above. */
   settings?: Record<string, string>;
+  /** Holds the page's main script back, once it is asked for, until the promise this returns settles. */
+  holdMain?: (page: Page) => Promise<void>;
 }
 
 export interface Shell {
@@ -378,6 +380,12 @@ export async function openShell(browser: Browser, origin: string, opts: ShellOpt
       for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
     }, opts.storage);
   }
+  const holdMain = opts.holdMain;
+  if (holdMain)
+    await page.route(`${origin}/shell.js`, async (route: Route) => {
+      await holdMain(page);
+      await route.continue();
+    });
   const q = new URLSearchParams({ status: encode(opts.state ?? STATE) });
   if (opts.lang) q.set('lang', opts.lang);
   if (opts.startup) q.set('startup', opts.startup);

@@ -563,3 +563,55 @@ describe('start', () => {
     await s.close();
   });
 });
+
+describe('start', () => {
+  test('while the main script loads the window shows nothing half-built; the home tab takes the view made for it', async (t) => {
+    let held: { hits: string[]; shot: Buffer; plain: Buffer; views: number } | null = null;
+    const s = await shell(t, {
+      holdMain: async (page) => {
+        // The first script has run: the skeleton and the first tab's view exist, not shown.
+        await page.waitForFunction(() => document.querySelectorAll('#views iframe').length === 1);
+        const views = await page.$$eval('#views iframe', (els) => els.length);
+        const hits = await page.evaluate(() =>
+          [
+            [20, 15],
+            [300, 50],
+            [550, 90],
+            [550, 400],
+          ].map(([x, y]) => document.elementFromPoint(x!, y!)?.tagName ?? ''),
+        );
+        const shot = await page.screenshot();
+        // The same window with nothing in it: its background alone.
+        const bg = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+        const blank = await page.context().newPage();
+        await blank.setContent(`<html style="background:${bg}"><body style="margin:0"></body></html>`);
+        const plain = await blank.screenshot();
+        await blank.close();
+        held = { hits, shot, plain, views };
+      },
+    });
+    if (!s) return;
+    assert.ok(held, 'the main script was held back');
+    const h = held as { hits: string[]; shot: Buffer; plain: Buffer; views: number };
+    assert.deepEqual(
+      h.hits.filter((tag) => tag !== 'BODY' && tag !== 'HTML'),
+      [],
+      'no part of the interface is there to click',
+    );
+    assert.ok(h.shot.equals(h.plain), 'the window shows its background only');
+    // Complete now, with one view: the home tab's, the one made before the main script ran.
+    assert.deepEqual(await s.ids(), [1]);
+    assert.equal(await s.page.$eval('#app', (e) => (e as HTMLElement).hidden), false);
+    assert.ok((await s.page.$$eval('#namebar .chip', (els) => els.length)) > 0, 'the name bar is drawn');
+    await s.close();
+  });
+
+  test('a start that opens no tab leaves no view behind', async (t) => {
+    if (!browser) return t.skip('no Chromium at /usr/bin/chromium, or the shell page is not built');
+    const s = await openShell(browser, origin, { state: { home: '', resolved: {}, bar: [] } });
+    await s.settle();
+    assert.deepEqual(await s.ids(), []);
+    assert.equal(await s.page.$eval('#placeholder', (e) => (e as HTMLElement).hidden), false);
+    await s.close();
+  });
+});
