@@ -145,7 +145,11 @@ test('a shell window on a small forced work area opens maximized; shortcuts reac
   (win.webContents as unknown as FakeWebContents).emit('shortcut', { key: 'cx' });
   assert.deepEqual(engine.shell.eventsOf(EV.shortcut), ['newtab']);
   assert.equal(quits, 1);
+  // The page is still loading, but only its tabs' sites: the interface is there, the address goes at once.
+  (win.webContents as unknown as { loading: boolean }).loading = true;
+  const timersBefore = pending.length;
   windows.deliver(['--flag', 'https://a.example/', 'ftp://x']);
   windows.deliver(['https://a.example/']);
   assert.deepEqual(engine.shell.eventsOf(EV.openAddress), ['https://a.example/']);
+  assert.equal(pending.length, timersBefore, 'no delivery waits for the page');
 });

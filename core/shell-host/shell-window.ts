@@ -22,6 +22,8 @@ export interface ShellWindowDeps {
 export class ShellWindows {
   private readonly deps: ShellWindowDeps;
   private first: BrowserWindow | null = null;
+  /** Windows whose interface has started (their page may still be loading its tabs' sites). */
+  private readonly ready = new WeakSet<BrowserWindow>();
   private readonly memory = new StartUrlMemory();
   private readonly timers: NonNullable<ShellWindowDeps['timers']>;
   private readonly now: () => number;
@@ -64,6 +66,7 @@ export class ShellWindows {
         title: `Halvery ${this.deps.version}`,
       });
       if (!this.first) this.first = win;
+      this.ready.add(win);
       this.installGeometry(win);
       this.installShortcuts(win);
       return win;
@@ -154,7 +157,9 @@ export class ShellWindows {
     const step = () => {
       for (const a of this.memory.take(addresses, this.now())) this.pages.send(win.id, EV.openAddress, a);
     };
-    if (win.webContents.isLoading()) {
+    // A window this opened is used once its interface has started; its page may still be loading
+    // only because of its tabs' sites, which must not hold up the addresses.
+    if (win.webContents.isLoading() && !this.ready.has(win)) {
       const off = win.webContents.on('did-finish-load', () => {
         off();
         this.timers.setTimeout(step, AFTER_LOAD_DELAY_MS);
