@@ -4,7 +4,7 @@ import { create as createDigest } from 'multiformats/hashes/digest';
 import { type Address, type Hex, isAddress, keccak256, stringToBytes, zeroAddress } from 'viem';
 import { OWNER_REGISTRY_ABI } from './abi.ts';
 import { AMOY_HEX, AMOY_ID, POLYGON_ID } from './chains.ts';
-import { type FetchFn, RpcLink } from './rpc-client.ts';
+import { type FetchFn, RpcLink, readContract } from './rpc-client.ts';
 
 const ZERO_DIGEST = /^(?:0x)?0{64}$/i;
 const DAG_PB = 0x70;
@@ -73,7 +73,7 @@ export async function amoyDigest(key: string, opts: AmoyOptions): Promise<string
       });
       const [chain, digest] = await link.together<[string, Hex]>([
         (c) => c.request({ method: 'eth_chainId' }),
-        (c) => c.readContract(getCid(address, key)),
+        (c) => readContract(c, getCid(address, key)),
       ]);
       if (!chain.ok || chain.value !== AMOY_HEX) continue;
       if (!digest.ok) continue;
@@ -99,7 +99,7 @@ export async function polygonDigest(key: string, opts: RegistryOptions): Promise
       fetch: opts.fetch,
       signal: opts.signal,
     });
-    const [digest] = await link.together<[Hex]>([(c) => c.readContract(getCid(address, key))]);
+    const [digest] = await link.together<[Hex]>([(c) => readContract(c, getCid(address, key))]);
     return digest.ok && !ZERO_DIGEST.test(digest.value) ? digest.value.toLowerCase() : undefined;
   });
   for (const answer of answers) {

@@ -3,7 +3,7 @@ import { type Address, hexToBigInt, isHex } from 'viem';
 import { FNS_REGISTRY_ABI } from './abi.ts';
 import { type ChainProfile, MAX_RECORDS, MAX_STALE_S } from './chains.ts';
 import { deriveFNS } from './derive-fns-token.ts';
-import { type FetchFn, RpcLink, clientErrorText } from './rpc-client.ts';
+import { type FetchFn, RpcLink, clientErrorText, readContract } from './rpc-client.ts';
 
 export interface EndpointAnswer {
   endpoint: string;
@@ -78,15 +78,15 @@ export async function readAnswer(
     const id = BigInt(tokenId);
     const at = { address: opts.registry, abi: FNS_REGISTRY_ABI, blockNumber: ref.number } as const;
     const [owner, keys] = await link.together<[Address, readonly string[]]>([
-      (c) => c.readContract({ ...at, functionName: 'ownerOf', args: [id] }),
-      (c) => c.readContract({ ...at, functionName: 'getAllKeys', args: [id] }),
+      (c) => readContract(c, { ...at, functionName: 'ownerOf', args: [id] }),
+      (c) => readContract(c, { ...at, functionName: 'getAllKeys', args: [id] }),
     ]);
     if (!owner.ok) return { ok: false, error: clientErrorText(owner.error) };
     if (!keys.ok) return { ok: false, error: clientErrorText(keys.error) };
     if (keys.value.length > MAX_RECORDS) return { ok: false, error: 'record_bounds' };
     const keyList = [...keys.value];
     const [many] = await link.together<[readonly string[]]>([
-      (c) => c.readContract({ ...at, functionName: 'getManyRecords', args: [keyList, id] }),
+      (c) => readContract(c, { ...at, functionName: 'getManyRecords', args: [keyList, id] }),
     ]);
     if (!many.ok) return { ok: false, error: clientErrorText(many.error) };
     const values = many.value;
