@@ -120,9 +120,10 @@ describe('agreement of a chain endpoints', () => {
   test('names read together share the block reading of each endpoint; a disagreement still fails closed', async () => {
     chains.setMode('polygon:1', { names: [EXTRA] });
     chains.setMode('polygon:2', { names: [OTHER] });
-    const [site, twin] = await Promise.all(
-      ['site.usa', 'twin.usa'].map((name) => resolveOnChain(name, polygon(), opts)),
-    );
+    const [site, twin] = await Promise.all([
+      resolveOnChain('site.usa', polygon(), opts),
+      resolveOnChain('twin.usa', polygon(), opts),
+    ]);
     assert.deepEqual(site, { ok: false, error: 'rpc_disagreement' });
     assert.ok(twin.ok && twin.answer.endpoint === chains.urls.polygon[0]);
     for (const id of ['polygon:0', 'polygon:1']) {
