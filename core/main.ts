@@ -109,7 +109,11 @@ async function launcherProcess(): Promise<number> {
     packaged
       ? installPath('dist', 'resolve-worker.mjs')
       : new URL('./boot/resolve-worker.ts', import.meta.url),
+    { compileCache: join(dataDir(), 'compile-cache') },
   );
+  // It loads while the names are read and the data folder made ready; it reads nothing before a
+  // name is asked, and names are asked only once the folder is ready.
+  resolver.prepare();
   let asked = false;
   const resolve: typeof resolver.resolve = (name) => {
     // Names are asked once the data folder is ready, which is where the version is kept.
@@ -118,7 +122,8 @@ async function launcherProcess(): Promise<number> {
     return resolver.resolve(name);
   };
   try {
-    return await launcherMain({ resolve, resolved: resolver.close, showFailPage });
+    // The browser process starts as soon as the names are in; the resolver's exit does not hold it up.
+    return await launcherMain({ resolve, resolved: resolver.end, showFailPage });
   } finally {
     await resolver.close();
   }

@@ -18,5 +18,7 @@ export function resolveLogPath(): string {
 
 /** Writes the log (creating the data folder); false when it could not be written, which callers ignore. */
 export function writeResolveLog(file: string, log: ResolveLog): boolean {
-  return writeJsonFile(file, log, { indent: 1 });
+  // Rewritten at every start and read only as a record of it: not flushed to disk first, which
+  // would hold up the browser process's start by the disk's flush.
+  return writeJsonFile(file, log, { indent: 1, flush: false });
 }

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { test } from 'node:test';
-import { alive } from '../../bench/proc-tree.ts';
+import { alive, allGone } from '../../bench/proc-tree.ts';
 import { workerResolver } from './worker-resolver.ts';
 
 const script = new URL('../fixtures/table-resolver.ts', import.meta.url);
@@ -49,6 +49,39 @@ test('close ends the resolver process', async () => {
   }
   assert.equal(started.length, 1);
   assert.deepEqual(alive(started), []);
+});
+
+test('end lets the resolver process go at once; it ends, and a later name starts a new one', async () => {
+  const before = new Set(childPids());
+  const r = workerResolver(script);
+  try {
+    assert.ok((await r.resolve('known.usa')).ok);
+    const started = childPids().filter((p) => !before.has(p));
+    assert.equal(started.length, 1);
+    r.end();
+    assert.ok(await allGone(started), 'the process ends by itself');
+    const again = await r.resolve('known.usa');
+    assert.equal(again.ok && again.record.ip, '10.0.0.1');
+  } finally {
+    await r.close();
+  }
+});
+
+test('prepare starts the resolver process before any name, and the names go to that one', async () => {
+  const before = new Set(childPids());
+  const r = workerResolver(script);
+  try {
+    r.prepare();
+    const prepared = childPids().filter((p) => !before.has(p));
+    assert.equal(prepared.length, 1);
+    assert.ok((await r.resolve('known.usa')).ok);
+    assert.deepEqual(
+      childPids().filter((p) => !before.has(p)),
+      prepared,
+    );
+  } finally {
+    await r.close();
+  }
 });
 
 /** This process's children, from /proc (Linux) or an empty list elsewhere. */

@@ -17,17 +17,37 @@ export interface ResolveReply {
 
 export interface WorkerResolver {
   resolve: ResolveNameFn;
+  /** Starts the child now, so that it loads while the caller still prepares the names to ask. */
+  prepare(): void;
   /** Ends the child; names asked after this start a new one. */
   close(): Promise<void>;
+  /**
+   * Ends the child without waiting until it is gone: its exit takes milliseconds that the browser
+   * process need not wait for. Names asked after this start a new one.
+   */
+  end(): void;
 }
 
-export function workerResolver(script: string | URL): WorkerResolver {
+export interface WorkerResolverOptions {
+  /**
+   * A folder where Node keeps the child's compiled code between starts (NODE_COMPILE_CACHE): a later
+   * start loads the resolver without compiling it again. Node checks each entry against the source.
+   */
+  compileCache?: string;
+}
+
+export function workerResolver(script: string | URL, opts: WorkerResolverOptions = {}): WorkerResolver {
   let child: ChildProcess | null = null;
   let nextId = 0;
-  const pending = new Map<number, (out: ResolveOutcome) => void>();
-  const failAll = (error: string) => {
-    for (const settle of pending.values()) settle({ ok: false, error });
-    pending.clear();
+  // Each ask with the process that holds it: a process that ends fails only its own asks, not those
+  // of the one started after it.
+  const pending = new Map<number, { holder: ChildProcess; settle: (out: ResolveOutcome) => void }>();
+  const failAll = (holder: ChildProcess, error: string) => {
+    for (const [id, ask] of pending) {
+      if (ask.holder !== holder) continue;
+      pending.delete(id);
+      ask.settle({ ok: false, error });
+    }
   };
   const start = (): ChildProcess => {
     const c = fork(typeof script === 'string' ? script : fileURLToPath(script), [], {
@@ -35,25 +55,30 @@ export function workerResolver(script: string | URL): WorkerResolver {
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       // The browser process is only started once the names are in: nothing waits for debuggers.
       execArgv: process.execArgv.filter((a) => !a.startsWith('--inspect')),
+      env: opts.compileCache ? { ...process.env, NODE_COMPILE_CACHE: opts.compileCache } : process.env,
     });
     c.on('message', (reply: ResolveReply) => {
-      const settle = pending.get(reply.id);
+      const ask = pending.get(reply.id);
+      if (ask?.holder !== c) return;
       pending.delete(reply.id);
-      settle?.(reply.out);
+      ask.settle(reply.out);
     });
-    c.on('error', (err) => failAll(err.message || 'unknown'));
+    c.on('error', (err) => failAll(c, err.message || 'unknown'));
     c.on('exit', () => {
       if (child === c) child = null;
-      failAll('unknown');
+      failAll(c, 'unknown');
     });
     return c;
   };
   return {
+    prepare: () => {
+      child ??= start();
+    },
     resolve: (name) =>
       new Promise<ResolveOutcome>((settle) => {
         child ??= start();
         const id = ++nextId;
-        pending.set(id, settle);
+        pending.set(id, { holder: child, settle });
         child.send({ id, name } satisfies ResolveAsk);
       }),
     close: async () => {
@@ -63,6 +88,11 @@ export function workerResolver(script: string | URL): WorkerResolver {
       const gone = new Promise((r) => c.once('exit', r));
       c.kill();
       await gone;
+    },
+    end: () => {
+      const c = child;
+      child = null;
+      if (c && c.exitCode === null && c.signalCode === null) c.kill();
     },
   };
 }

@@ -23,6 +23,7 @@ const EXTRA: NameFixture = {
   ],
 };
 const OTHER: NameFixture = { name: 'site.usa', records: [['a', '9.9.9.9']] };
+const TWIN: NameFixture = { name: 'twin.usa', records: [['a', '2.2.2.2']] };
 
 test('agreement ignores owner letter case, record order and blocks; nothing else', () => {
   const a = {
@@ -63,7 +64,7 @@ describe('agreement of a chain endpoints', () => {
   const asked = () => new Set(chains.exchanges().map((e) => e.endpoint));
 
   before(async () => {
-    chains = await startChains({ names: [SITE] });
+    chains = await startChains({ names: [SITE, TWIN] });
     opts = { registry: chains.settings().fnsRegistry as `0x${string}`, timeoutMs: 1500, now: Date.now };
   });
   after(() => chains.close());
@@ -114,6 +115,22 @@ describe('agreement of a chain endpoints', () => {
       error: 'rpc_disagreement',
     });
     assert.ok(!asked().has('polygon:3'), 'at most three answers are compared');
+  });
+
+  test('names read together share the block reading of each endpoint; a disagreement still fails closed', async () => {
+    chains.setMode('polygon:1', { names: [EXTRA] });
+    chains.setMode('polygon:2', { names: [OTHER] });
+    const [site, twin] = await Promise.all([
+      resolveOnChain('site.usa', polygon(), opts),
+      resolveOnChain('twin.usa', polygon(), opts),
+    ]);
+    assert.deepEqual(site, { ok: false, error: 'rpc_disagreement' });
+    assert.ok(twin.ok && twin.answer.endpoint === chains.urls.polygon[0]);
+    for (const id of ['polygon:0', 'polygon:1']) {
+      const calls = chains.exchanges().flatMap((e) => (e.endpoint === id ? e.calls : []));
+      assert.equal(calls.filter((c) => c === 'eth_chainId').length, 1, id);
+      assert.equal(calls.filter((c) => c.startsWith('ownerOf')).length, 2, id);
+    }
   });
 
   test('both first endpoints fail, the third answers alone: the second failure counts, the fourth is not asked', async () => {

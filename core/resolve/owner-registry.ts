@@ -4,7 +4,7 @@ import { create as createDigest } from 'multiformats/hashes/digest';
 import { type Address, type Hex, isAddress, keccak256, stringToBytes, zeroAddress } from 'viem';
 import { OWNER_REGISTRY_ABI } from './abi.ts';
 import { AMOY_HEX, AMOY_ID, POLYGON_ID } from './chains.ts';
-import { type FetchFn, RpcLink } from './rpc-client.ts';
+import { type FetchFn, RpcLink, readContract } from './rpc-client.ts';
 
 const ZERO_DIGEST = /^(?:0x)?0{64}$/i;
 const DAG_PB = 0x70;
@@ -43,12 +43,12 @@ function sleep(ms: number, signal?: AbortSignal): Promise<void> {
   });
 }
 
-function getCid(address: Address, key: string) {
+function getCid(address: Address, hash: Hex) {
   return {
     address,
     abi: OWNER_REGISTRY_ABI,
     functionName: 'getCid',
-    args: [nameHash(key)],
+    args: [hash],
     blockTag: 'latest',
   } as const;
 }
@@ -60,6 +60,7 @@ function getCid(address: Address, key: string) {
 export async function amoyDigest(key: string, opts: AmoyOptions): Promise<string | undefined> {
   if (!configured(opts.address)) return undefined;
   const address = opts.address;
+  const hash = nameHash(key);
   for (let pass = 0; pass < 2; pass++) {
     if (pass > 0) await sleep(opts.passGapMs, opts.signal);
     for (const url of opts.rpcs) {
@@ -73,7 +74,7 @@ export async function amoyDigest(key: string, opts: AmoyOptions): Promise<string
       });
       const [chain, digest] = await link.together<[string, Hex]>([
         (c) => c.request({ method: 'eth_chainId' }),
-        (c) => c.readContract(getCid(address, key)),
+        (c) => readContract(c, getCid(address, hash)),
       ]);
       if (!chain.ok || chain.value !== AMOY_HEX) continue;
       if (!digest.ok) continue;
@@ -91,6 +92,7 @@ export async function amoyDigest(key: string, opts: AmoyOptions): Promise<string
 export async function polygonDigest(key: string, opts: RegistryOptions): Promise<string | undefined> {
   if (!configured(opts.address)) return undefined;
   const address = opts.address;
+  const hash = nameHash(key);
   const answers = opts.rpcs.map(async (url) => {
     const link = new RpcLink({
       url,
@@ -99,7 +101,7 @@ export async function polygonDigest(key: string, opts: RegistryOptions): Promise
       fetch: opts.fetch,
       signal: opts.signal,
     });
-    const [digest] = await link.together<[Hex]>([(c) => c.readContract(getCid(address, key))]);
+    const [digest] = await link.together<[Hex]>([(c) => readContract(c, getCid(address, hash))]);
     return digest.ok && !ZERO_DIGEST.test(digest.value) ? digest.value.toLowerCase() : undefined;
   });
   for (const answer of answers) {

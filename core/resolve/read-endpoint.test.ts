@@ -23,6 +23,7 @@ describe('one endpoint read', () => {
             ['web', 'x'],
           ],
         },
+        { name: 'twin.usa', records: [['ip', '127.0.0.3']] },
         { name: 'edge.usa', records: many(256) },
         { name: 'over.usa', records: many(257) },
         { name: 'huge.usa', records: many(10_000) },
@@ -56,6 +57,43 @@ describe('one endpoint read', () => {
       `getManyRecords@${at}`,
     ]);
     assert.equal(chains.exchanges().length, 3, 'independent requests share an exchange');
+  });
+
+  test('names read together share one chain id and block reading; each checks the age itself', async () => {
+    const later = { ...opts, now: () => Date.now() + 600_000 };
+    const [site, twin, late] = await Promise.all([
+      readFrom(url, profile(), 'site.usa', opts),
+      readFrom(url, profile(), 'twin.usa', opts),
+      readFrom(url, profile(), 'site.usa', later),
+    ]);
+    assert.ok(site.ok && twin.ok);
+    assert.equal(site.answer.blockNumber, twin.answer.blockNumber);
+    assert.deepEqual(twin.answer.pairs, [['ip', '127.0.0.3']]);
+    assert.deepEqual(
+      late,
+      { ok: false, error: 'finalized_stale' },
+      'the shared block is too old for this clock',
+    );
+    const calls = chains.exchanges().flatMap((e) => e.calls);
+    assert.deepEqual(
+      calls.filter((c) => c.startsWith('eth_')),
+      ['eth_chainId', 'eth_getBlockByNumber(finalized)'],
+    );
+    assert.equal(calls.filter((c) => c.startsWith('ownerOf')).length, 2, 'the stale read stops at its block');
+  });
+
+  test('a finished reading is not reused: the next read asks the endpoint again', async () => {
+    assert.ok((await readFrom(url, profile(), 'site.usa', opts)).ok);
+    chains.setMode('polygon:0', { block: 'stale' });
+    assert.deepEqual(await readFrom(url, profile(), 'site.usa', opts), {
+      ok: false,
+      error: 'finalized_stale',
+    });
+    chains.setMode('polygon:0', { chainId: 8453 });
+    assert.deepEqual(await readFrom(url, profile(), 'site.usa', opts), {
+      ok: false,
+      error: 'chain_mismatch',
+    });
   });
 
   test('an endpoint that refuses batches gives the same answer, one request at a time', async () => {

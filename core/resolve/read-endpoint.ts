@@ -3,7 +3,7 @@ import { type Address, hexToBigInt, isHex } from 'viem';
 import { FNS_REGISTRY_ABI } from './abi.ts';
 import { type ChainProfile, MAX_RECORDS, MAX_STALE_S } from './chains.ts';
 import { deriveFNS } from './derive-fns-token.ts';
-import { type FetchFn, RpcLink, clientErrorText } from './rpc-client.ts';
+import { type FetchFn, RpcLink, type Settled, clientErrorText, readContract } from './rpc-client.ts';
 
 export interface EndpointAnswer {
   endpoint: string;
@@ -43,6 +43,49 @@ function header(raw: unknown): BlockHeader | null {
   return { number: hexToBigInt(b.number), hash: b.hash, timestamp: hexToBigInt(b.timestamp) };
 }
 
+type Reference = [chain: Settled<string>, block: Settled<unknown>];
+
+// An endpoint's chain id and tagged block are the same for every name: names asked while a reading
+// of them is under way share it (the launcher asks all its names at once) instead of each sending
+// the same two requests. Only a reading in flight is shared, never a finished one, and every name
+// checks the block's age against its own clock when it gets it.
+const referenceReads = new WeakMap<FetchFn, Map<string, Promise<Reference>>>();
+
+function referenceReading(
+  endpoint: string,
+  profile: ChainProfile,
+  opts: ReadOptions,
+  checkChain: boolean,
+): Promise<Reference> {
+  const f = opts.fetch ?? fetch;
+  let byKey = referenceReads.get(f);
+  if (!byKey) {
+    byKey = new Map();
+    referenceReads.set(f, byKey);
+  }
+  const key = JSON.stringify([endpoint, profile.id, profile.blockTag, checkChain, opts.timeoutMs]);
+  const pending = byKey.get(key);
+  if (pending) return pending;
+  // Not cut short when the name that started it is done: the others still wait for it.
+  const link = new RpcLink({
+    url: endpoint,
+    chainId: profile.id,
+    timeoutMs: opts.timeoutMs,
+    fetch: opts.fetch,
+  });
+  const reading = link.together<[string, unknown]>([
+    (c) => (checkChain ? c.request({ method: 'eth_chainId' }) : Promise.resolve('')),
+    (c) => c.request({ method: 'eth_getBlockByNumber', params: [profile.blockTag, false] }),
+  ]);
+  const readings = byKey;
+  readings.set(key, reading);
+  const done = () => {
+    if (readings.get(key) === reading) readings.delete(key);
+  };
+  reading.then(done, done);
+  return reading;
+}
+
 /** Reads at the reference block with an already derived token id. */
 export async function readAnswer(
   endpoint: string,
@@ -60,10 +103,7 @@ export async function readAnswer(
   const checkChain = opts.checkChainId ?? true;
   const checkAge = opts.checkAge ?? true;
   try {
-    const [chain, block] = await link.together<[string, unknown]>([
-      (c) => (checkChain ? c.request({ method: 'eth_chainId' }) : Promise.resolve('')),
-      (c) => c.request({ method: 'eth_getBlockByNumber', params: [profile.blockTag, false] }),
-    ]);
+    const [chain, block] = await referenceReading(endpoint, profile, opts, checkChain);
     if (checkChain) {
       if (!chain.ok) return { ok: false, error: clientErrorText(chain.error) };
       if (chain.value !== profile.hex) return { ok: false, error: 'chain_mismatch' };
@@ -78,15 +118,15 @@ export async function readAnswer(
     const id = BigInt(tokenId);
     const at = { address: opts.registry, abi: FNS_REGISTRY_ABI, blockNumber: ref.number } as const;
     const [owner, keys] = await link.together<[Address, readonly string[]]>([
-      (c) => c.readContract({ ...at, functionName: 'ownerOf', args: [id] }),
-      (c) => c.readContract({ ...at, functionName: 'getAllKeys', args: [id] }),
+      (c) => readContract(c, { ...at, functionName: 'ownerOf', args: [id] }),
+      (c) => readContract(c, { ...at, functionName: 'getAllKeys', args: [id] }),
     ]);
     if (!owner.ok) return { ok: false, error: clientErrorText(owner.error) };
     if (!keys.ok) return { ok: false, error: clientErrorText(keys.error) };
     if (keys.value.length > MAX_RECORDS) return { ok: false, error: 'record_bounds' };
     const keyList = [...keys.value];
     const [many] = await link.together<[readonly string[]]>([
-      (c) => c.readContract({ ...at, functionName: 'getManyRecords', args: [keyList, id] }),
+      (c) => readContract(c, { ...at, functionName: 'getManyRecords', args: [keyList, id] }),
     ]);
     if (!many.ok) return { ok: false, error: clientErrorText(many.error) };
     const values = many.value;

@@ -3,15 +3,18 @@
 // that does not understand batches gets the same requests again one at a time, in order.
 import {
   BaseError,
+  type Chain,
+  type Client,
   ContractFunctionRevertedError,
+  type HttpTransport,
   HttpRequestError,
   ResponseBodyTooLargeError,
-  type PublicClient,
   RpcRequestError,
-  createPublicClient,
+  createClient,
   defineChain,
   http,
 } from 'viem';
+import { readContract } from 'viem/actions';
 import { BodyTooLargeError, readBounded } from './bounded-body.ts';
 
 export type FetchFn = typeof fetch;
@@ -96,7 +99,11 @@ function refusedBatch(err: unknown): boolean {
   return err instanceof BaseError && err.walk((e) => e instanceof BatchRefused) instanceof BatchRefused;
 }
 
-function makeClient(opts: RpcLinkOptions, batch: boolean): PublicClient {
+/**
+ * A bare client; the one contract call used is imported on its own. The public client would bring
+ * its dozens of actions and their signature code, loaded at every start before any name is read.
+ */
+function chainClient(opts: RpcLinkOptions, batch: boolean): ChainClient {
   const chain = defineChain({
     id: opts.chainId,
     name: `chain ${opts.chainId}`,
@@ -104,7 +111,7 @@ function makeClient(opts: RpcLinkOptions, batch: boolean): PublicClient {
     rpcUrls: { default: { http: [opts.url] } },
   });
   const base = opts.fetch ?? fetch;
-  return createPublicClient({
+  return createClient({
     chain,
     // Offchain lookups would let an endpoint's answer send us to any URL it names.
     ccipRead: false,
@@ -116,8 +123,13 @@ function makeClient(opts: RpcLinkOptions, batch: boolean): PublicClient {
       fetchFn: batch ? batchAwareFetch(base) : base,
       fetchOptions: opts.signal ? { signal: opts.signal } : {},
     }),
-  }) as PublicClient;
+  });
 }
+
+export type ChainClient = Client<HttpTransport, Chain>;
+
+/** The contract call, as an action on a bare client. */
+export { readContract };
 
 /** Largest JSON-RPC batch sent; larger sets are split (public endpoints cap batch sizes). */
 export const MAX_BATCH = 20;
@@ -126,9 +138,9 @@ export const MAX_BATCH = 20;
 // time: the requests of many names that go out in the same tick travel in one exchange (the
 // launcher resolves all its names at once). Requests in a shared batch are not cut short when
 // their resolution ends; they finish or time out.
-const sharedClients = new WeakMap<FetchFn, Map<string, PublicClient>>();
+const sharedClients = new WeakMap<FetchFn, Map<string, ChainClient>>();
 
-function sharedBatching(opts: RpcLinkOptions): PublicClient {
+function sharedBatching(opts: RpcLinkOptions): ChainClient {
   const f = opts.fetch ?? fetch;
   let byKey = sharedClients.get(f);
   if (!byKey) {
@@ -139,7 +151,7 @@ function sharedBatching(opts: RpcLinkOptions): PublicClient {
   let client = byKey.get(key);
   if (!client) {
     if (byKey.size >= 64) byKey.clear();
-    client = makeClient({ ...opts, signal: undefined }, true);
+    client = chainClient({ ...opts, signal: undefined }, true);
     byKey.set(key, client);
   }
   return client;
@@ -148,7 +160,7 @@ function sharedBatching(opts: RpcLinkOptions): PublicClient {
 // Endpoints seen refusing a batch get their requests one at a time from then on.
 const refusingUrls = new Set<string>();
 
-export type Call<T> = (client: PublicClient) => Promise<T>;
+export type Call<T> = (client: ChainClient) => Promise<T>;
 export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 type SettledAll<T extends readonly unknown[]> = { [K in keyof T]: Settled<T[K]> };
 
@@ -156,7 +168,7 @@ type SettledAll<T extends readonly unknown[]> = { [K in keyof T]: Settled<T[K]> 
 export class RpcLink {
   readonly url: string;
   private readonly opts: RpcLinkOptions;
-  private single: PublicClient | undefined;
+  private single: ChainClient | undefined;
   private batchesRefused = false;
 
   constructor(opts: RpcLinkOptions) {
@@ -164,8 +176,8 @@ export class RpcLink {
     this.url = opts.url;
   }
 
-  get client(): PublicClient {
-    this.single ??= makeClient(this.opts, false);
+  get client(): ChainClient {
+    this.single ??= chainClient(this.opts, false);
     return this.single;
   }
 
