@@ -21,7 +21,7 @@ export function nameMapSpillPath(): string {
 
 export interface LauncherProcessDeps {
   resolve: ResolveNameFn;
-  /** Called once every configured name is resolved: as the browser process starts, or before the fail page. */
+  /** Called once every configured name is resolved, before the browser or the fail page starts. */
   resolved?: () => unknown;
   /** Opens the 900 × 400 fail window on this markup; settles when the window is closed. */
   showFailPage: (html: string) => Promise<void>;
@@ -38,11 +38,9 @@ export async function launcherMain(deps: LauncherProcessDeps): Promise<number> {
     dataFolder: { path: dataDir(), own: !process.env.HV_DATA },
     resolveLogFile: resolveLogPath(),
     mapSpillFile: nameMapSpillPath(),
-    startBrowser: (command) => {
-      // The resolver's child has answered every name: it ends while the browser process starts.
-      const exit = spawnBrowser(command);
-      void Promise.resolve(deps.resolved?.()).catch(() => {});
-      return exit;
+    startBrowser: async (command) => {
+      await deps.resolved?.();
+      return spawnBrowser(command);
     },
     showFailPage: async (html) => {
       await deps.resolved?.();
