@@ -76,3 +76,25 @@ test('the socket of a deep data folder moves to a private temporary folder', () 
     /^\\\\\.\\pipe\\halvery-[0-9a-f]{16}$/,
   );
 });
+
+test('launches handed over while the program is still starting reach its handler once it is installed', async () => {
+  const dir = temp();
+  const first = new LocalSingleInstance(dir);
+  try {
+    assert.equal(await first.requestLock([]), true);
+    const second = new LocalSingleInstance(dir);
+    assert.equal(await second.requestLock(['https://early.example/']), false);
+    assert.equal(await second.requestLock(['https://second.example/']), false);
+    const got: string[][] = [];
+    first.onSecondInstance((argv) => got.push(argv));
+    assert.deepEqual(got, [['https://early.example/'], ['https://second.example/']]);
+    // Once handed over, kept no longer: a later handler sees only what comes after it.
+    const later: string[][] = [];
+    first.onSecondInstance((argv) => later.push(argv));
+    assert.equal(await second.requestLock(['https://third.example/']), false);
+    assert.deepEqual(later, [['https://third.example/']]);
+  } finally {
+    first.release();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});

@@ -11,6 +11,8 @@ import type { SingleInstance, Unsubscribe } from '../engine/contract.ts';
 
 /** A second launch's message is one line of JSON; nothing larger is read. */
 const MAX_MESSAGE = 64 * 1024;
+/** Launches kept while starting; more are answered but dropped (a loop of launches, not a user). */
+const MAX_EARLY = 32;
 /** Unix socket paths longer than this do not fit the address structure on every system. */
 const MAX_SOCKET_PATH = 100;
 
@@ -40,6 +42,8 @@ type Listen = 'listening' | 'in-use' | 'failed';
 export class LocalSingleInstance implements SingleInstance {
   private readonly places: InstancePlaces;
   private readonly listeners = new Set<(argv: string[]) => void>();
+  /** Launches answered while the program was still starting (no listener yet): kept for the first. */
+  private readonly early: string[][] = [];
   private server: Server | null = null;
 
   constructor(dataDir: string, platform: NodeJS.Platform = process.platform) {
@@ -67,6 +71,11 @@ export class LocalSingleInstance implements SingleInstance {
 
   onSecondInstance(listener: (argv: string[]) => void): Unsubscribe {
     this.listeners.add(listener);
+    for (const argv of this.early.splice(0)) {
+      try {
+        listener(argv);
+      } catch {}
+    }
     return () => this.listeners.delete(listener);
   }
 
@@ -132,6 +141,11 @@ export class LocalSingleInstance implements SingleInstance {
       const argv = parseArgv(text.slice(0, end));
       socket.end(argv ? 'ok\n' : 'bad\n');
       if (!argv) return;
+      // Told "ok", the launch ends: what it handed over must not be lost while the program starts.
+      if (this.listeners.size === 0) {
+        if (this.early.length < MAX_EARLY) this.early.push(argv);
+        return;
+      }
       for (const l of [...this.listeners]) {
         try {
           l(argv);
