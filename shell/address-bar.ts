@@ -33,7 +33,13 @@ export function installAddressBar(d: AddressBarDeps): AddressBar {
     typing = false;
   });
   const show = (text: string) => {
-    if (!typing) f.value = text;
+    if (typing) return;
+    // A bar waiting for the user's typing (focused, its whole text selected) stays so with the new
+    // text: a page that changes its address meanwhile must not turn typing into adding.
+    const waiting =
+      document.activeElement === f && f.selectionStart === 0 && f.selectionEnd === f.value.length;
+    f.value = text;
+    if (waiting) f.select();
   };
   const shownFor = (tab: Tab | null) => (tab ? barOnActivate(tab.rec, display(d.ctx)) : '');
 

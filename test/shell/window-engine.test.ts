@@ -200,6 +200,28 @@ test('shortcuts pressed inside the first tab act: find bar, zoom, new tab, quit'
     (labels) => Array.isArray(labels) && labels[1] === 'Local /keys',
   );
   assert.equal(await run(`document.getElementById('address').value`), 'demo.eth');
+  // A new tab whose page loads before anything is typed: its address, shown meanwhile, stays
+  // selected, so that typing replaces it rather than adding to it.
+  const shell = (win.webContents as CrPage).own!;
+  await press(shell, 'Escape', 'Escape', 27);
+  await press(shell, 't', 'KeyT', 84);
+  await until(
+    'the third tab loaded',
+    () => run(`[...document.querySelectorAll('#tabs .tab-label')].map((l) => l.textContent)`),
+    (labels) => Array.isArray(labels) && labels[2] === 'Local /keys',
+  );
+  assert.equal(await run(`document.activeElement?.id`), 'address');
+  // The page's address changes after the bar took the focus, as a site's redirect does.
+  const third = tabsOf(e, win)[2];
+  assert.ok(third);
+  await third.executeScript(`history.replaceState(null, '', '/keys?moved'); 1`);
+  await until(
+    'the bar shows the new address',
+    () => run(`document.getElementById('address').value`),
+    (v) => typeof v === 'string' && v.endsWith('/keys?moved'),
+  );
+  await shell.send('Input.insertText', { text: 'news.usa' });
+  assert.equal(await run(`document.getElementById('address').value`), 'news.usa');
 
   // The first tab again, and Ctrl+Q from inside it takes the quit path.
   await run(`document.querySelector('#tabs .tab').click()`);
