@@ -161,10 +161,27 @@ function assertCornerAt(m: { box: Box }, at: { x: number; y: number }, corner: '
 const inside = (m: { box: Box; width: number; height: number }) =>
   m.box.left >= 0 && m.box.top >= 0 && m.box.right <= m.width && m.box.bottom <= m.height;
 
-/** A user's right click on an element of the tab's page, and the menu it draws. */
+/**
+ * A user's right click on an element of the tab's page, and the menu it draws. The engine now and
+ * then does not deliver a synthetic click to a frame that has just changed (loaded, zoomed): the page
+ * counts the right clicks it got, so that the click is made again only when it never arrived, and a
+ * click that arrived and drew no menu fails.
+ */
 async function rightClickOn(win: BrowserWindow, tab: WebContents, id: string) {
+  await run(
+    tab,
+    `window.__menus ??= (addEventListener('contextmenu', () => window.__menus++, true), 0); window.__menus = 0; 1`,
+  );
   const at = await spotOf(win, tab, id);
-  await click(win, at, 'right');
+  for (let turn = 0; turn < 3; turn++) {
+    await click(win, at, 'right');
+    for (let i = 0; i < 40; i++) {
+      const menu = await drawnMenu(win);
+      if (menu) return { at, menu };
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    if ((await run(tab, 'window.__menus')) !== 0) break;
+  }
   return { at, menu: await menuShown(win, `the menu of #${id}`) };
 }
 
