@@ -186,6 +186,8 @@ export class ChromiumEngine extends TypedEmitter<EngineEvents> implements Engine
   }
 
   async init(): Promise<void> {
+    // The locale's data loads while the engine comes up rather than on the first window's way.
+    this.os.locale();
     await this.targets.start();
     const root = this.connection.root;
     const version = await root.send('Browser.getVersion');

@@ -240,7 +240,11 @@ export class CrOs implements OsServices {
     else void launch('xdg-open', [dirname(path)]);
   }
 
+  private systemLocale: string | undefined;
+
+  /** Asked once: the runtime's locale data takes a few tens of milliseconds to load. */
   locale(): string {
-    return systemLocale();
+    this.systemLocale ??= systemLocale();
+    return this.systemLocale;
   }
 }
