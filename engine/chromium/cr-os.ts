@@ -206,8 +206,11 @@ export function systemLocale(env: NodeJS.ProcessEnv = process.env): string {
   const m = /^([a-z]{2,3})(?:[_-]([A-Za-z]{2}|\d{3}))?/.exec(raw);
   if (m && raw !== 'C' && !raw.startsWith('C.') && raw !== 'POSIX')
     return m[2] ? `${m[1]}-${m[2].toUpperCase()}` : m[1]!;
-  return Intl.DateTimeFormat().resolvedOptions().locale || 'en-US';
+  // Asked once: the runtime's locale data takes a few tens of milliseconds to load.
+  runtimeLocale ??= Intl.DateTimeFormat().resolvedOptions().locale || 'en-US';
+  return runtimeLocale;
 }
+let runtimeLocale: string | undefined;
 
 // ---- the services -----------------------------------------------------------------------------
 
@@ -240,11 +243,7 @@ export class CrOs implements OsServices {
     else void launch('xdg-open', [dirname(path)]);
   }
 
-  private systemLocale: string | undefined;
-
-  /** Asked once: the runtime's locale data takes a few tens of milliseconds to load. */
   locale(): string {
-    this.systemLocale ??= systemLocale();
-    return this.systemLocale;
+    return systemLocale();
   }
 }
