@@ -4,7 +4,7 @@ import type { BrowserWindow, Engine, Rect, WebContents } from '../../engine/cont
 import { log } from '../../node/log.ts';
 import { type ToPages, toPages } from './bridge-table.ts';
 import { SHORTCUT_KEYS, SHORTCUTS } from './shortcuts.ts';
-import { AFTER_LOAD_DELAY_MS, StartUrlMemory, startAddresses } from './start-address.ts';
+import { StartUrlMemory, startAddresses } from './start-address.ts';
 import { fitInto, initialSize, reachesOutside, startsMaximized, workAreaOf } from './workarea.ts';
 
 export interface ShellWindowDeps {
@@ -22,8 +22,6 @@ export interface ShellWindowDeps {
 export class ShellWindows {
   private readonly deps: ShellWindowDeps;
   private first: BrowserWindow | null = null;
-  /** Windows whose interface has started (their page may still be loading its tabs' sites). */
-  private readonly ready = new WeakSet<BrowserWindow>();
   private readonly memory = new StartUrlMemory();
   private readonly timers: NonNullable<ShellWindowDeps['timers']>;
   private readonly now: () => number;
@@ -66,7 +64,6 @@ export class ShellWindows {
         title: `Halvery ${this.deps.version}`,
       });
       if (!this.first) this.first = win;
-      this.ready.add(win);
       this.installGeometry(win);
       this.installShortcuts(win);
       return win;
@@ -154,17 +151,9 @@ export class ShellWindows {
     const addresses = startAddresses(args);
     const win = this.firstWindow();
     if (addresses.length === 0 || !win) return;
-    const step = () => {
-      for (const a of this.memory.take(addresses, this.now())) this.pages.send(win.id, EV.openAddress, a);
-    };
-    // A window this opened is used once its interface has started; its page may still be loading
-    // only because of its tabs' sites, which must not hold up the addresses.
-    if (win.webContents.isLoading() && !this.ready.has(win)) {
-      const off = win.webContents.on('did-finish-load', () => {
-        off();
-        this.timers.setTimeout(step, AFTER_LOAD_DELAY_MS);
-      });
-    } else step();
+    // The first window is known only once its interface has started: its page may still be loading,
+    // but only its tabs' sites, which must not hold up the addresses.
+    for (const a of this.memory.take(addresses, this.now())) this.pages.send(win.id, EV.openAddress, a);
   }
 
   /** A second launch: bring the first window to the front and open its addresses. */

@@ -2,7 +2,6 @@
 // ten seconds.
 
 export const REPEAT_WINDOW_MS = 10_000;
-export const AFTER_LOAD_DELAY_MS = 1_500;
 
 export function startAddresses(args: readonly string[]): string[] {
   return args.filter((a) => /^https?:\/\//i.test(a));
